@@ -1,0 +1,54 @@
+import type { Subscription } from '../platform/ports';
+
+type Listener = () => void;
+
+/**
+ * Base of every screen object: drawable state plus change subscription. A view
+ * reads `state` through useSyncExternalStore, so each change must be a new object.
+ */
+export abstract class ScreenObject<S extends object> {
+  private current: S;
+  private readonly listeners = new Set<Listener>();
+  /** Released at unmount: subscriptions and anything else with `remove()`. */
+  private readonly owned: Subscription[] = [];
+
+  protected constructor(initial: S) {
+    this.current = initial;
+  }
+
+  get state(): S {
+    return this.current;
+  }
+
+  readonly subscribe = (listener: Listener): (() => void) => {
+    this.listeners.add(listener);
+    return () => {
+      this.listeners.delete(listener);
+    };
+  };
+
+  readonly getState = (): S => this.current;
+
+  protected setState(patch: Partial<S>): void {
+    const changed = (Object.keys(patch) as (keyof S)[]).some((key) => this.current[key] !== patch[key]);
+    if (!changed) return;
+    this.current = { ...this.current, ...patch };
+    for (const listener of [...this.listeners]) listener();
+  }
+
+  /** Keeps a subscription until unmount. */
+  protected own(subscription: Subscription): void {
+    this.owned.push(subscription);
+  }
+
+  /** Ends every owned subscription; subclasses call it from unmount. */
+  protected releaseOwned(): void {
+    for (const subscription of this.owned.splice(0)) subscription.remove();
+  }
+
+  mount(): void {}
+
+  unmount(): void {
+    this.releaseOwned();
+  }
+}

@@ -1,0 +1,202 @@
+// What the app asks of the phone. Logic depends on these types only; the device
+// adapters live in ./native and the in-process doubles in ./memory.
+
+export interface Subscription {
+  remove(): void;
+}
+
+export type TimerHandle = number;
+
+export interface Clock {
+  /** Milliseconds since the epoch. */
+  now(): number;
+  setTimeout(callback: () => void, ms: number): TimerHandle;
+  clearTimeout(handle: TimerHandle): void;
+}
+
+/** One write per severity, and a plain write for the general channel. */
+export interface ConsolePort {
+  trace(line: string): void;
+  debug(line: string): void;
+  info(line: string): void;
+  warn(line: string): void;
+  error(line: string): void;
+  log(line: string): void;
+}
+
+export interface SecureStore {
+  getItem(key: string): Promise<string | null>;
+  setItem(key: string, value: string): Promise<void>;
+  deleteItem(key: string): Promise<void>;
+}
+
+export type FetchPort = typeof fetch;
+
+export interface AppStateSource {
+  readonly currentState: string;
+  addChangeListener(listener: (state: string) => void): Subscription;
+}
+
+export interface UrlEvent {
+  url?: string | null;
+}
+
+export interface LinkingPort {
+  getInitialURL(): Promise<string | null>;
+  addURLListener(listener: (event: UrlEvent) => void): Subscription;
+}
+
+export interface NotificationResponse {
+  actionIdentifier: string;
+  notification: {
+    request: {
+      identifier?: string;
+      content: { data?: Record<string, unknown> | null };
+    };
+  };
+}
+
+export interface NotificationChannelSetup {
+  name: string;
+  /** Highest importance the platform offers. */
+  importance: 'max';
+  vibrationPattern: number[];
+  lightColor: string;
+}
+
+export interface NotificationsPort {
+  readonly defaultActionIdentifier: string;
+  addResponseListener(listener: (response: NotificationResponse) => void): Subscription;
+  getLastResponse(): Promise<NotificationResponse | null>;
+  setBadgeCount(count: number): Promise<unknown>;
+  readonly isDevice: boolean;
+  getPermissionStatus(): Promise<string>;
+  requestPermission(): Promise<string>;
+  setUpChannel(id: string, channel: NotificationChannelSetup): Promise<unknown>;
+  getPushToken(projectId: string): Promise<string>;
+}
+
+export interface BiometricOptions {
+  promptMessage: string;
+  cancelLabel: string;
+}
+
+export interface BiometricsPort {
+  hasHardware(): Promise<boolean>;
+  isEnrolled(): Promise<boolean>;
+  authenticate(options: BiometricOptions): Promise<boolean>;
+}
+
+export interface NetworkStateAnswer {
+  isInternetReachable: boolean | null | undefined;
+  /** The platform's whole answer, for the log line. */
+  raw: unknown;
+}
+
+export interface NetworkStatePort {
+  fetch(): Promise<NetworkStateAnswer>;
+}
+
+export interface DeviceInfo {
+  brand: string | null;
+  model: string | null;
+  name: string | null;
+  os: string | null;
+  osVersion: string | null;
+}
+
+export interface FilesPort {
+  /** Writes base64 bytes as a named file in the documents folder; gives its URI. */
+  writeBase64(name: string, base64: string): Promise<string>;
+  delete(uri: string): Promise<void>;
+}
+
+export interface ShareOptions {
+  dialogTitle: string;
+  mimeType: string;
+  UTI: string;
+}
+
+export interface ShareSheetPort {
+  share(uri: string, options: ShareOptions): Promise<void>;
+}
+
+export interface PrintPort {
+  print(uri: string): Promise<void>;
+}
+
+export interface InAppBrowserPort {
+  open(url: string): Promise<void>;
+}
+
+export interface ToastPort {
+  show(text: string): void;
+}
+
+export interface AlertButton {
+  text: string;
+  style?: 'default' | 'cancel' | 'destructive';
+  onPress?: () => void;
+}
+
+export interface AlertPort {
+  show(title: string, message: string, buttons: AlertButton[]): void;
+}
+
+export interface BackButtonPort {
+  /** The handler answers true when it consumed the press. */
+  addHandler(handler: () => boolean): Subscription;
+}
+
+export interface Dimensions {
+  width: number;
+  height: number;
+}
+
+export interface ScreenDimensionsPort {
+  get(): Dimensions;
+  addChangeListener(listener: (dimensions: Dimensions) => void): Subscription;
+}
+
+/** The web view as its screen object drives it; the view attaches the real one. */
+export interface WebViewHandle {
+  injectJavaScript(script: string): void;
+  reload(): void;
+  goBack(): void;
+  stopLoading(): void;
+  clearCache(includeDiskFiles: boolean): void;
+  clearHistory(): void;
+}
+
+export interface WebViewNavigationEvent {
+  url: string;
+}
+
+/** Fields of the web view's error and HTTP error reports, as the platform gives them. */
+export type WebViewErrorEvent = Record<string, unknown>;
+
+export interface WebViewMessageEvent {
+  url: string;
+  data: string;
+}
+
+export interface Platform {
+  clock: Clock;
+  console: ConsolePort;
+  secureStore: SecureStore;
+  fetch: FetchPort;
+  appState: AppStateSource;
+  linking: LinkingPort;
+  notifications: NotificationsPort;
+  biometrics: BiometricsPort;
+  network: NetworkStatePort;
+  deviceInfo: DeviceInfo;
+  files: FilesPort;
+  share: ShareSheetPort;
+  print: PrintPort;
+  browser: InAppBrowserPort;
+  toast: ToastPort;
+  alert: AlertPort;
+  backButton: BackButtonPort;
+  dimensions: ScreenDimensionsPort;
+}

@@ -1,3 +1,5 @@
+import variables from './buildSettingVariables.json';
+
 // Values that differ per build. app.config.ts fills them from the build's
 // environment and embeds them in the manifest's `extra`; the device entry reads
 // them once. Nothing here is secret: a build without settings gets these demo values.
@@ -9,7 +11,7 @@ export interface EnhancedDomainSettings {
   myDomainSuffix: string;
   productLegacyCloudHostPrefix: string;
   /** Ordered rows of [legacy prefix, enhanced prefix]. */
-  rewriteTable: ReadonlyArray<readonly [string, string]>;
+  rewriteTable: readonly (readonly [string, string])[];
 }
 
 export interface BuildSettings {
@@ -27,7 +29,7 @@ export interface BuildSettings {
 }
 
 const sameLabel = ['acme', 'northwind', 'contoso', 'globex', 'initech', 'umbrella', 'wayneent', 'starkind', 'hooli', 'piedpiper'];
-const renamed: ReadonlyArray<readonly [string, string]> = [
+const renamed: readonly (readonly [string, string])[] = [
   ['acmehr', 'acme2'],
   ['northwindpeople', 'northwind3'],
   ['contosocareers', 'contoso1'],
@@ -41,7 +43,7 @@ const renamed: ReadonlyArray<readonly [string, string]> = [
   ['vandelayhr', 'vandelay-ind3'],
 ];
 
-export const defaultRewriteTable: ReadonlyArray<readonly [string, string]> = [
+export const defaultRewriteTable: readonly (readonly [string, string])[] = [
   ...sameLabel.map((x) => [x, x] as const),
   ...renamed,
 ].map(([from, to]) => [`https://${from}.force.com`, `https://${to}.my.site.com`] as const);
@@ -84,13 +86,9 @@ export const defaultBuildSettings: BuildSettings = {
 };
 
 /** The per-build values that the build's environment may set, by variable name. */
-export const buildSettingVariables = {
-  KAVORO_APP_LANDING_URL: 'appLandingURL',
-  KAVORO_CONSUMER_KEY_ANDROID: 'consumerKeyAndroid',
-  KAVORO_CONSUMER_KEY_IOS: 'consumerKeyIos',
-  KAVORO_APP_LANDING_TOKEN: 'appLandingToken',
-  KAVORO_PUSH_PROJECT_ID: 'pushProjectId',
-} as const satisfies Record<string, keyof BuildSettings>;
+export type EnvironmentSetting = 'appLandingURL' | 'consumerKeyAndroid' | 'consumerKeyIos' | 'appLandingToken' | 'pushProjectId';
+
+export const buildSettingVariables = variables as Readonly<Record<string, EnvironmentSetting>>;
 
 /** Takes the embedded `extra.buildSettings` of a build; anything missing or malformed keeps its default. */
 export function buildSettingsFrom(embedded: unknown): BuildSettings {

@@ -1,0 +1,66 @@
+import type { ConfigContext, ExpoConfig } from 'expo/config';
+
+// JSON, because the config loader compiles this file alone and cannot follow imports of our TypeScript.
+import variables from './src/config/buildSettingVariables.json';
+import manifest from './src/config/manifest.json';
+
+const biometricText = 'Unlock the app with TouchID or FaceID';
+
+// Per-build values from the build's environment; the app fills what is missing with its demo defaults.
+function settingsFromEnvironment(env: NodeJS.ProcessEnv): Record<string, string> {
+  const settings: Record<string, string> = {};
+  for (const [variable, key] of Object.entries(variables)) {
+    const value = env[variable];
+    if (value) settings[key] = value;
+  }
+  return settings;
+}
+
+export default ({ config }: ConfigContext): ExpoConfig => {
+  const env = process.env;
+  const buildSettings = settingsFromEnvironment(env);
+  return {
+    ...config,
+    name: manifest.name,
+    slug: env.KAVORO_SLUG || 'kavoro-app',
+    owner: env.KAVORO_EXPO_OWNER || undefined,
+    version: manifest.version,
+    scheme: manifest.scheme,
+    platforms: ['ios', 'android'],
+    orientation: 'default',
+    userInterfaceStyle: 'light',
+    backgroundColor: manifest.backgroundColor,
+    updates: { enabled: false },
+    ios: {
+      bundleIdentifier: env.KAVORO_IOS_BUNDLE_ID || 'nl.kavoro.app',
+      buildNumber: manifest.iosBuildNumber,
+      supportsTablet: true,
+      userInterfaceStyle: 'light',
+      config: { usesNonExemptEncryption: false },
+      infoPlist: {
+        NSCameraUsageDescription:
+          'This app uses the camera to take a profile photo, or photo of a receipt that can be uploaded to your account.',
+        NSUserTrackingUsageDescription: 'Allow authentication and device trackers.',
+      },
+    },
+    android: {
+      package: env.KAVORO_ANDROID_PACKAGE || 'nl.kavoro.app',
+      versionCode: manifest.androidVersionCode,
+      userInterfaceStyle: 'light',
+      googleServicesFile: env.KAVORO_GOOGLE_SERVICES_FILE || undefined,
+      permissions: ['android.permission.CAMERA', 'android.permission.USE_BIOMETRIC'],
+    },
+    plugins: [
+      ['expo-splash-screen', { image: './assets/splash.png', resizeMode: 'cover', backgroundColor: manifest.backgroundColor }],
+      ['expo-local-authentication', { faceIDPermission: biometricText }],
+      ['expo-secure-store', { faceIDPermission: biometricText }],
+      ['expo-notifications', { color: '#ffffff' }],
+      'expo-web-browser',
+      './plugins/withCleartextTraffic',
+    ],
+    extra: {
+      buildSettings,
+      ...(buildSettings.pushProjectId ? { eas: { projectId: buildSettings.pushProjectId } } : {}),
+    },
+  };
+};

@@ -1,0 +1,38 @@
+// Behaviour lives in plain TypeScript; only views and device adapters may touch React, React Native or Expo.
+const { defineConfig } = require('eslint/config');
+const expoConfig = require('eslint-config-expo/flat');
+
+const uiModules = {
+  paths: [
+    { name: 'react', message: 'Logic stays free of React: move drawing into a view (*.tsx).' },
+    { name: 'react-native', message: 'Logic reaches the platform through src/platform/ports.ts.' },
+  ],
+  patterns: [
+    { group: ['react/*', 'react-native/*', 'expo', 'expo-*', 'expo-*/**', '@expo/*', '@react-native-community/*'], message: 'Logic reaches the platform through src/platform/ports.ts.' },
+  ],
+};
+
+const rawText = {
+  paths: [
+    {
+      name: 'react-native',
+      importNames: ['Text', 'TextInput'],
+      message: 'Use AppText / AppTextInput from src/ui/AppText.tsx: they switch font scaling off.',
+    },
+  ],
+};
+
+module.exports = defineConfig([
+  expoConfig,
+  { ignores: ['dist/*', 'node_modules/*', '.expo/*', 'coverage/*'] },
+  {
+    files: ['src/**/*.ts'],
+    ignores: ['src/platform/native/**', 'src/**/*.test.ts', 'src/app/useScreen.ts'],
+    rules: { 'no-restricted-imports': ['error', uiModules] },
+  },
+  {
+    files: ['src/**/*.tsx', 'src/platform/native/**/*.ts'],
+    ignores: ['src/ui/AppText.tsx'],
+    rules: { 'no-restricted-imports': ['error', rawText] },
+  },
+]);

@@ -1,0 +1,214 @@
+import type { BuildConfig } from '../config/buildConfig';
+import type { SecureStore } from '../platform/ports';
+import { APP_CONFIG_FIELDS, type AppConfig, type AppConfigField, type AppConfigInput } from './AppConfig';
+import type { CurrentAccount } from './currentAccount';
+
+const TAG = 'AppSettings';
+
+// The one field stored as its raw text; every other field is stored JSON-encoded.
+const TIMESTAMP = 'background_timestamp';
+
+/** `load` reads only these; client_id, redirect_uri and prompt come from the build or are null. */
+const LOAD_ORDER = [
+  'account',
+  'login_hint',
+  'login_instance_uri',
+  'instance_uri',
+  'start_page',
+  'access_token',
+  'refresh_token',
+  'background_timestamp',
+  'pincode',
+] as const satisfies readonly AppConfigField[];
+
+/** Tokens are written refresh first, unlike the record order. */
+const SAVE_ORDER = [
+  'account',
+  'client_id',
+  'redirect_uri',
+  'login_hint',
+  'prompt',
+  'login_instance_uri',
+  'instance_uri',
+  'start_page',
+  'refresh_token',
+  'access_token',
+  'background_timestamp',
+  'pincode',
+] as const satisfies readonly AppConfigField[];
+
+const CLEAR_ORDER = APP_CONFIG_FIELDS;
+
+export interface SettingsLogger {
+  debug(tag: string, message: string): void;
+  error(tag: string, message: string): void;
+}
+
+export interface AppSettingsOptions {
+  store: SecureStore;
+  logger: SettingsLogger;
+  config: Pick<BuildConfig, 'consumerKey_android' | 'callback_url_android'>;
+  currentAccount: CurrentAccount;
+}
+
+/**
+ * Serves store calls one at a time in the order they are issued, so a read issued
+ * after an unawaited write sees the written value whatever the store underneath does.
+ * An idle queue starts the call at once.
+ */
+class OrderedStore {
+  private tail: Promise<void> = Promise.resolve();
+  private pending = 0;
+
+  constructor(private readonly store: SecureStore) {}
+
+  getItem(key: string): Promise<string | null> {
+    return this.enqueue(() => this.store.getItem(key));
+  }
+
+  setItem(key: string, value: string): Promise<void> {
+    return this.enqueue(() => this.store.setItem(key, value));
+  }
+
+  deleteItem(key: string): Promise<void> {
+    return this.enqueue(() => this.store.deleteItem(key));
+  }
+
+  private enqueue<T>(call: () => Promise<T>): Promise<T> {
+    const invoke = (): Promise<T> => {
+      try {
+        return Promise.resolve(call());
+      } catch (error) {
+        return Promise.reject(error);
+      }
+    };
+    const result = this.pending === 0 ? invoke() : this.tail.then(invoke);
+    this.pending++;
+    this.tail = result.then(
+      () => this.settled(),
+      () => this.settled(),
+    );
+    return result;
+  }
+
+  private settled(): void {
+    this.pending--;
+  }
+}
+
+function encode(value: string | null): string {
+  return JSON.stringify(value);
+}
+
+// The parser's own message would quote the stored text, which may be a token.
+function decode(key: string, stored: string | null): string | null {
+  if (stored === null) return null;
+  let value: unknown;
+  try {
+    value = JSON.parse(stored);
+  } catch {
+    throw new Error(`stored value of ${key} is not valid JSON`);
+  }
+  if (value !== null && typeof value !== 'string') throw new Error(`stored value of ${key} is not a text`);
+  return value;
+}
+
+/** Keeps the session record in the secure store, one entry per field, and the current account. */
+export class AppSettings {
+  private readonly store: OrderedStore;
+  private readonly logger: SettingsLogger;
+  private readonly config: AppSettingsOptions['config'];
+  private readonly currentAccount: CurrentAccount;
+
+  constructor({ store, logger, config, currentAccount }: AppSettingsOptions) {
+    this.store = new OrderedStore(store);
+    this.logger = logger;
+    this.config = config;
+    this.currentAccount = currentAccount;
+  }
+
+  async load(): Promise<AppConfig> {
+    this.logger.debug(TAG, 'loading app config...');
+    const read: Partial<Record<(typeof LOAD_ORDER)[number], string | null>> = {};
+    for (const key of LOAD_ORDER) {
+      const stored = await this.store.getItem(key);
+      read[key] = key === TIMESTAMP ? stored : decode(key, stored);
+    }
+    const record: AppConfig = {
+      account: read.account ?? null,
+      client_id: this.config.consumerKey_android,
+      redirect_uri: this.config.callback_url_android,
+      login_hint: read.login_hint ?? null,
+      prompt: null,
+      login_instance_uri: read.login_instance_uri ?? null,
+      instance_uri: read.instance_uri ?? null,
+      start_page: read.start_page ?? null,
+      access_token: read.access_token ?? null,
+      refresh_token: read.refresh_token ?? null,
+      background_timestamp: read.background_timestamp ?? null,
+      pincode: read.pincode ?? null,
+    };
+    this.currentAccount.set(record.account);
+    this.logger.debug(TAG, `config = ${JSON.stringify(record)}`);
+    return record;
+  }
+
+  /** Completes `record` in place (left-out fields become null, the timestamp "") and writes every entry. */
+  async save(record: AppConfigInput): Promise<void> {
+    this.logger.debug(TAG, 'writing app config...');
+    this.logger.debug(TAG, `config = ${JSON.stringify(record)}`);
+    if (record.account === undefined) this.currentAccount.unset();
+    else this.currentAccount.set(record.account);
+    for (const field of APP_CONFIG_FIELDS) {
+      if (record[field] === undefined) record[field] = field === TIMESTAMP ? '' : null;
+    }
+    const complete = record as AppConfig;
+    for (const key of SAVE_ORDER) {
+      // A null timestamp (key absent at the last load) is written as the empty text, which every reader accepts.
+      const value = key === TIMESTAMP ? (complete[key] ?? '') : encode(complete[key]);
+      await this.store.setItem(key, value);
+    }
+  }
+
+  /** Deletes every entry; a failed delete is logged and the next key is still deleted. Never fails. */
+  async clear(): Promise<void> {
+    this.logger.debug(TAG, 'clearing app config...');
+    this.currentAccount.unset();
+    for (const key of CLEAR_ORDER) {
+      try {
+        await this.store.deleteItem(key);
+      } catch {
+        this.logger.error(TAG, `error deleting key from SecureStore: ${key}`);
+      }
+    }
+  }
+
+  async updateAccessTokenAndInstanceUri(accessToken: string, instanceUri: string): Promise<void> {
+    const record = await this.load();
+    record.access_token = accessToken;
+    record.instance_uri = instanceUri;
+    await this.save(record);
+  }
+
+  async updateRefreshToken(refreshToken: string): Promise<void> {
+    this.logger.debug(TAG, 'storing updated refresh token...');
+    const record = await this.load();
+    record.refresh_token = refreshToken;
+    await this.save(record);
+  }
+
+  /** Stores the point in time as a 24-character ISO-8601 UTC text. */
+  async updateBackgroundTimestamp(epochMs: number): Promise<void> {
+    const timestamp = new Date(epochMs).toISOString();
+    this.logger.debug(TAG, `writing background timestamp = ${timestamp}`);
+    await this.store.setItem(TIMESTAMP, timestamp);
+  }
+
+  async updatePincode(pin: string): Promise<void> {
+    await this.store.setItem('pincode', encode(pin));
+  }
+
+  async updateStartPage(path: string): Promise<void> {
+    await this.store.setItem('start_page', encode(path));
+  }
+}

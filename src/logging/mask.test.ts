@@ -1,0 +1,133 @@
+import { maskSensitiveInformation as mask } from './mask';
+
+const M13 = '*************';
+
+describe('maskSensitiveInformation', () => {
+  test.each([
+    ['access token in JSON', '{"access_token":"00Dxx!AQ.abc","x":1}', `{"access_token":"${M13}","x":1}`],
+    ['refresh token in JSON', '{"refresh_token":"5Aep861"}', `{"refresh_token":"${M13}"}`],
+    ['PIN with four asterisks whatever its length', '{"pincode":"123456789"}', '{"pincode":"****"}'],
+    ['one-digit PIN with four asterisks too', '{"pincode":"1"}', '{"pincode":"****"}'],
+    [
+      'sid as the last parameter at the end',
+      'open https://x.my.salesforce.com/secur/frontdoor.jsp?sid=00D!AQ',
+      `open https://x.my.salesforce.com/secur/frontdoor.jsp?sid=${M13}`,
+    ],
+    [
+      'sid up to the first & when parameters follow',
+      '/secur/frontdoor.jsp?sid=00D!AQ&retURL=%2Fapex&x=1',
+      `/secur/frontdoor.jsp?sid=${M13}&retURL=%2Fapex&x=1`,
+    ],
+    [
+      'OAuth redirect fragment',
+      'kavoromobile:///mobilesdk/detect/oauth/done#access_token=00D!AQ&refresh_token=5Aep&instance_url=https%3A%2F%2Fx.my.salesforce.com',
+      `kavoromobile:///mobilesdk/detect/oauth/done#access_token=${M13}&refresh_token=${M13}&instance_url=https%3A%2F%2Fx.my.salesforce.com`,
+    ],
+    [
+      'keys in any case',
+      '{"Access_Token":"a","REFRESH_TOKEN":"b","PinCode":"12"} SID=c',
+      `{"Access_Token":"${M13}","REFRESH_TOKEN":"${M13}","PinCode":"****"} SID=${M13}`,
+    ],
+    ['keys inside longer words', 'xsid=abc&mysid=def', `xsid=${M13}&mysid=${M13}`],
+    [
+      'each of several occurrences',
+      '[{"access_token":"a"},{"access_token":"b"}]',
+      `[{"access_token":"${M13}"},{"access_token":"${M13}"}]`,
+    ],
+  ])('masks the %s', (_name, message, expected) => {
+    expect(mask(message)).toBe(expected);
+  });
+
+  test('masks the whole stored record and leaves other fields visible', () => {
+    const record =
+      '{"account":"ann@acme.com","access_token":"00D5g!AQEAQ","refresh_token":"5Aep861TSESvWeug","instance_uri":"https://acme.my.salesforce.com","pincode":"4321","background_timestamp":"1766394000000"}';
+    expect(mask(record)).toBe(
+      `{"account":"ann@acme.com","access_token":"${M13}","refresh_token":"${M13}","instance_uri":"https://acme.my.salesforce.com","pincode":"****","background_timestamp":"1766394000000"}`,
+    );
+  });
+
+  test.each([
+    ['null values', '{"access_token":null,"refresh_token":null,"pincode":null}'],
+    ['empty quoted values', '{"access_token":"","pincode":""}'],
+    ['a quoted key with a space before the value', '{"access_token": "abc"}'],
+    ['a quoted value that reaches a line break before its quote', '"access_token":"abc\ndef"'],
+    ['a quoted value that never closes', 'body: {"access_token":"abc'],
+    ['a parameter value that reaches a line break before "&" or the end', 'url?sid=abc\nnext line'],
+    ['an empty parameter value', 'sid=&x=1'],
+    ['a parameter at the very end without a value', 'url?sid='],
+    ['text without keys', 'loading app config...'],
+  ])('leaves %s unchanged', (_name, message) => {
+    expect(mask(message)).toBe(message);
+  });
+
+  test('a value that does not close does not stop a later one from being masked', () => {
+    expect(mask('"access_token":"abc\n"access_token":"def"')).toBe(`"access_token":"abc\n"access_token":"${M13}"`);
+    expect(mask('sid=abc\nsid=def')).toBe(`sid=abc\nsid=${M13}`);
+  });
+
+  // The rules read as the regular expressions below; they are fine on short texts.
+  test('agrees with the rules written as regular expressions on mixed texts', () => {
+    const value = '[^"\\r\\n\\u2028\\u2029]+(?=")';
+    const param = '[^&\\r\\n\\u2028\\u2029]+(?=&|$)';
+    const rules: [RegExp, string][] = [
+      [new RegExp(`("access_token":")${value}`, 'gi'), `$1${M13}`],
+      [new RegExp(`("refresh_token":")${value}`, 'gi'), `$1${M13}`],
+      [new RegExp(`("pincode":")${value}`, 'gi'), '$1****'],
+      [new RegExp(`(sid=)${param}`, 'gi'), `$1${M13}`],
+      [new RegExp(`(access_token=)${param}`, 'gi'), `$1${M13}`],
+      [new RegExp(`(refresh_token=)${param}`, 'gi'), `$1${M13}`],
+    ];
+    const oracle = (text: string) => rules.reduce((t, [re, by]) => t.replace(re, by), text);
+    const pieces = [
+      '"access_token":"',
+      '"Refresh_Token":"',
+      '"pincode":"',
+      'SID=',
+      'sid=',
+      'access_token=',
+      'refresh_token=',
+      '"',
+      '&',
+      '\n',
+      '\r',
+      'ab',
+      'null',
+      ':',
+      '=',
+      ' ',
+    ];
+    let seed = 12345;
+    const random = () => (seed = (seed * 1103515245 + 12345) % 2 ** 31) / 2 ** 31;
+    for (let round = 0; round < 3000; round++) {
+      let text = '';
+      const length = 1 + Math.floor(random() * 12);
+      for (let i = 0; i < length; i++) text += pieces[Math.floor(random() * pieces.length)];
+      expect([text, mask(text)]).toEqual([text, oracle(text)]);
+    }
+  });
+
+  describe('runs in time linear in the message', () => {
+    const MB = 1024 * 1024;
+    const fill = (unit: string) => unit.repeat(Math.ceil(MB / unit.length)).slice(0, MB);
+    const timed = (message: string) => {
+      const started = performance.now();
+      mask(message);
+      return performance.now() - started;
+    };
+    const best = (message: string) => Math.min(timed(message), timed(message), timed(message));
+
+    test.each([
+      ['a JSON key that never gets its closing quote', fill('"access_token":"')],
+      ['JSON values that end in line breaks', fill('"refresh_token":"abc\n')],
+      ['unclosed JSON values on one long line', '"pincode":"'.repeat(MB / 16) + fill('x')],
+      ['session ids that all end in one line break', fill('sid=').slice(0, MB - 1) + '\n'],
+      ['token parameters before a line break', fill('access_token=refresh_token=').slice(0, MB - 1) + '\r'],
+    ])('masks a megabyte of %s as fast as an ordinary megabyte', (_name, hostile) => {
+      const ordinary = fill('2026-12-22T09:00:00.000Z [DEBUG   ] [AppSettings] - loading app config...\n');
+      const control = best(ordinary);
+      const elapsed = best(hostile);
+      expect(elapsed).toBeLessThan(1000);
+      expect(elapsed).toBeLessThan(Math.max(10 * control, 50));
+    });
+  });
+});

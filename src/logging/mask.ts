@@ -1,0 +1,97 @@
+// Hides tokens, the PIN and session ids in log messages. Messages include whole
+// response bodies, so every rule is a single forward scan: no backtracking, and a
+// key whose value never closes costs no more than any other text.
+
+const LONG_MASK = '*************';
+const PIN_MASK = '****';
+
+const LOWER_A = 0x61;
+const UPPER_A = 0x41;
+const UPPER_Z = 0x5a;
+const QUOTE = 0x22;
+const AMPERSAND = 0x26;
+
+/** ASCII-only folding, as a case-insensitive regular expression without the `u` flag does. */
+function fold(code: number): number {
+  return code >= UPPER_A && code <= UPPER_Z ? code + (LOWER_A - UPPER_A) : code;
+}
+
+function isLineBreak(code: number): boolean {
+  return code === 0x0a || code === 0x0d || code === 0x2028 || code === 0x2029;
+}
+
+/** Index of `key` (lower case) in `text` from `from`, ignoring ASCII case; -1 when absent. */
+function findKey(text: string, key: string, from: number): number {
+  const last = text.length - key.length;
+  const first = key.charCodeAt(0);
+  outer: for (let i = from; i <= last; i++) {
+    if (fold(text.charCodeAt(i)) !== first) continue;
+    for (let j = 1; j < key.length; j++) {
+      if (fold(text.charCodeAt(i + j)) !== key.charCodeAt(j)) continue outer;
+    }
+    return i;
+  }
+  return -1;
+}
+
+/**
+ * Replaces each value that follows `key` and ends where `isEnd` says, before any
+ * line break, with `mask`. A value must hold at least one character.
+ *
+ * A value that runs into a line break (or, for quoted values, into the end of the
+ * text) does not match. No other key can start inside such a run without ending
+ * the same way, so the scan resumes after it instead of trying every position again.
+ */
+function maskValues(text: string, key: string, mask: string, stopsAt: number, endOfTextCloses: boolean): string {
+  let out: string[] | undefined;
+  let copiedTo = 0;
+  let from = 0;
+  for (;;) {
+    const at = findKey(text, key, from);
+    if (at < 0) break;
+    const start = at + key.length;
+    let end = start;
+    while (end < text.length) {
+      const code = text.charCodeAt(end);
+      if (code === stopsAt || isLineBreak(code)) break;
+      end++;
+    }
+    const closed = end < text.length ? text.charCodeAt(end) === stopsAt : endOfTextCloses;
+    if (closed && end > start) {
+      (out ??= []).push(text.slice(copiedTo, start), mask);
+      copiedTo = end;
+      from = end;
+    } else {
+      // An empty value leaves the closing character in place, where the next key may begin.
+      from = end > start ? end : start;
+    }
+  }
+  if (!out) return text;
+  out.push(text.slice(copiedTo));
+  return out.join('');
+}
+
+/** `"key":"value"` in compact JSON: the value up to the next double quote on the same line. */
+function maskQuoted(text: string, name: string, mask: string): string {
+  return maskValues(text, `"${name}":"`, mask, QUOTE, false);
+}
+
+/** `key=value` in a URL: the value up to the next "&" or the end of the message. */
+function maskParameter(text: string, name: string, mask: string): string {
+  return maskValues(text, `${name}=`, mask, AMPERSAND, true);
+}
+
+/**
+ * Masks the access and refresh tokens and the PIN in compact JSON, and the session
+ * id and tokens in URL parameters. Keys match in any letter case, also inside longer
+ * words; values that are not quoted texts (null) stay visible.
+ */
+export function maskSensitiveInformation(message: string): string {
+  let masked = maskQuoted(message, 'access_token', LONG_MASK);
+  masked = maskQuoted(masked, 'refresh_token', LONG_MASK);
+  masked = maskQuoted(masked, 'pincode', PIN_MASK);
+  masked = maskParameter(masked, 'sid', LONG_MASK);
+  masked = maskParameter(masked, 'access_token', LONG_MASK);
+  masked = maskParameter(masked, 'refresh_token', LONG_MASK);
+  return masked;
+}

@@ -1,0 +1,91 @@
+import type { Navigation } from '../app/navigation';
+import { AUTHENTICATION_CHECK, HOME, NO_INTERNET, type RouteParams } from '../app/routes';
+import { ScreenObject } from '../app/ScreenObject';
+import type { Services } from '../app/services';
+import type { TimerHandle } from '../platform/ports';
+import { type Orientation, watchOrientation } from '../ui/orientation';
+import { t } from '../ui/texts';
+import { InternetDetectionComponent } from './InternetDetectionComponent';
+
+const TAG = 'NoInternetScreen';
+
+/** Delay of the automatic retry once the probe reports the internet reachable. */
+export const AUTOMATIC_RETRY_MS = 15000;
+
+export interface NoInternetScreenState {
+  orientation: Orientation | undefined;
+}
+
+export class NoInternetScreen extends ScreenObject<NoInternetScreenState> {
+  readonly probe: InternetDetectionComponent;
+  private timeoutHandle: TimerHandle | null = null;
+  private mounted = false;
+  /** Set by the first retry, so a double tap or a late timer does not start two sign-ins. */
+  private retried = false;
+
+  constructor(
+    private readonly services: Services,
+    private readonly navigation: Navigation,
+    _params?: RouteParams[typeof NO_INTERNET],
+  ) {
+    super({ orientation: undefined });
+    this.probe = new InternetDetectionComponent(services, {
+      onInternetIsReachableChanged: (reachable) => this.handleInternetReachableChanged(reachable),
+      simulationIntiallyConnected: false,
+    });
+  }
+
+  override mount(): void {
+    this.mounted = true;
+    this.services.logger.trace(TAG, 'componentDidMount');
+    this.own(watchOrientation(this.services.platform.dimensions, (orientation) => this.setState({ orientation })));
+    this.probe.mount();
+  }
+
+  override unmount(): void {
+    this.mounted = false;
+    this.services.logger.trace(TAG, 'componentWillUnmount');
+    this.cancelAutomaticRetry();
+    this.probe.unmount();
+    super.unmount();
+  }
+
+  /** The probe's report: reachable starts the automatic retry, unreachable leaves the user to the buttons. */
+  handleInternetReachableChanged(reachable: boolean): void {
+    this.cancelAutomaticRetry();
+    if (!reachable || !this.mounted) return;
+    this.timeoutHandle = this.services.platform.clock.setTimeout(() => {
+      this.timeoutHandle = null;
+      this.retry();
+    }, AUTOMATIC_RETRY_MS);
+  }
+
+  retry(): void {
+    this.cancelAutomaticRetry();
+    if (this.retried) return;
+    this.retried = true;
+    this.services.logger.info(TAG, 'Retrying...');
+    this.navigation.replace(AUTHENTICATION_CHECK);
+  }
+
+  reset(): void {
+    this.services.platform.alert.show(t(`${NO_INTERNET}.confirm_title`), t(`${NO_INTERNET}.confirm_description`), [
+      { text: t(`${NO_INTERNET}.cancel`), style: 'cancel' },
+      { text: 'OK', onPress: () => this.confirmReset() },
+    ]);
+  }
+
+  private confirmReset(): void {
+    this.cancelAutomaticRetry();
+    this.services.logger.info(TAG, 'Clearing settings and logging out...');
+    // Not awaited: the account discovery screen clears the record again when it opens.
+    void this.services.appSettings.clear();
+    this.navigation.replace(HOME);
+  }
+
+  private cancelAutomaticRetry(): void {
+    if (this.timeoutHandle === null) return;
+    this.services.platform.clock.clearTimeout(this.timeoutHandle);
+    this.timeoutHandle = null;
+  }
+}

@@ -25,6 +25,7 @@ jest.mock('expo-notifications', () => ({
   DEFAULT_ACTION_IDENTIFIER: 'expo.modules.notifications.actions.DEFAULT',
   addNotificationResponseReceivedListener: jest.fn(() => ({ remove: jest.fn() })),
   getLastNotificationResponse: jest.fn(() => null),
+  clearLastNotificationResponse: jest.fn(),
   setNotificationHandler: jest.fn(),
   setBadgeCountAsync: jest.fn(async () => true),
   setNotificationChannelAsync: jest.fn(async () => null),

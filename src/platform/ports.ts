@@ -79,6 +79,10 @@ export interface NotificationsPort {
 export interface BiometricOptions {
   promptMessage: string;
   cancelLabel: string;
+  /** Whether the device's own passcode may stand in for the biometric check; the device adapter defaults to true. */
+  disableDeviceFallback?: boolean;
+  /** The label of the passcode fallback button (iOS); empty hides it. The device adapter defaults to "". */
+  fallbackLabel?: string;
 }
 
 export interface BiometricsPort {

@@ -1,0 +1,23 @@
+import { File } from 'expo-file-system';
+
+import { createNativeFiles } from './files';
+
+test('an attachment is written as base64 under its own name in the documents folder', async () => {
+  const write = jest.spyOn(File.prototype, 'write').mockImplementation(() => undefined);
+
+  const uri = await createNativeFiles().writeBase64('Loonstrook mei 2026.pdf', 'JVBERi0xLjQK');
+
+  expect(uri).toBe('file:///mock/document/Loonstrook%20mei%202026.pdf');
+  expect(write).toHaveBeenCalledWith('JVBERi0xLjQK', { encoding: 'base64' });
+  write.mockRestore();
+});
+
+test.each(['', '.', '..', '../Library/kavoro.pdf', 'sub/dir.pdf', '..\\evil.pdf', 'nul\0.pdf'])(
+  'the name %j is refused before anything is written',
+  async (name) => {
+    const write = jest.spyOn(File.prototype, 'write').mockImplementation(() => undefined);
+    await expect(createNativeFiles().writeBase64(name, 'AAAA')).rejects.toThrow('Refusing to write a file named');
+    expect(write).not.toHaveBeenCalled();
+    write.mockRestore();
+  },
+);

@@ -1,0 +1,44 @@
+import type { Platform } from '../ports';
+import { createNativeBiometrics } from './biometrics';
+import { readDeviceInfo } from './deviceInfo';
+import { createNativeFiles, createNativePrint, createNativeShareSheet } from './files';
+import { createNativeNetworkState } from './network';
+import { createNativeNotifications } from './notifications';
+import { createNativeClock, createNativeConsole, nativeFetch } from './runtime';
+import { createNativeSecureStore } from './secureStore';
+import {
+  createNativeAlert,
+  createNativeAppState,
+  createNativeBackButton,
+  createNativeDimensions,
+  createNativeInAppBrowser,
+  createNativeLinking,
+} from './system';
+import { createNativeToast } from './toast';
+
+export { ToastHost } from './toast';
+
+/** The phone's services behind the ports; the device entry builds this once. */
+export function createNativePlatform(): Platform {
+  const clock = createNativeClock();
+  return {
+    clock,
+    console: createNativeConsole(),
+    secureStore: createNativeSecureStore(),
+    fetch: nativeFetch,
+    appState: createNativeAppState(),
+    linking: createNativeLinking(),
+    notifications: createNativeNotifications(clock),
+    biometrics: createNativeBiometrics(),
+    network: createNativeNetworkState(),
+    deviceInfo: readDeviceInfo(),
+    files: createNativeFiles(),
+    share: createNativeShareSheet(),
+    print: createNativePrint(),
+    browser: createNativeInAppBrowser(),
+    toast: createNativeToast(),
+    alert: createNativeAlert(),
+    backButton: createNativeBackButton(),
+    dimensions: createNativeDimensions(),
+  };
+}

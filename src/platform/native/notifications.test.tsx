@@ -1,0 +1,124 @@
+import * as ExpoNotifications from 'expo-notifications';
+
+import { createTestClock } from '../memory/clock';
+import { createNativeNotifications, PUSH_TOKEN_TIMEOUT_MS } from './notifications';
+
+const mocked = jest.mocked(ExpoNotifications);
+
+/** A response as the platform delivers it, with the fields the app does not read. */
+function platformResponse(data: Record<string, unknown> | undefined, actionIdentifier: string) {
+  return {
+    actionIdentifier,
+    userText: undefined,
+    notification: {
+      date: 1766394000000,
+      request: {
+        identifier: 'push-7',
+        trigger: { type: 'push' },
+        content: { title: 'Nieuw bericht', subtitle: null, body: 'Je loonstrook staat klaar', data, sound: null },
+      },
+    },
+  } as unknown as ExpoNotifications.NotificationResponse;
+}
+
+beforeEach(() => jest.clearAllMocks());
+
+describe('notification responses', () => {
+  test.each([
+    ['a tap with a target', { target: '/lightning/n/Payslips' }, ExpoNotifications.DEFAULT_ACTION_IDENTIFIER],
+    ['an action button', { target: '/x' }, 'reply'],
+    ['a response without data', undefined, ExpoNotifications.DEFAULT_ACTION_IDENTIFIER],
+  ])('the launch response for %s keeps its action and data, and is handed out only once', async (_, data, action) => {
+    mocked.getLastNotificationResponse.mockReturnValueOnce(platformResponse(data, action));
+    const notifications = createNativeNotifications(createTestClock());
+
+    await expect(notifications.getLastResponse()).resolves.toEqual({
+      actionIdentifier: action,
+      notification: { request: { identifier: 'push-7', content: { data: data ?? null } } },
+    });
+    expect(mocked.clearLastNotificationResponse).toHaveBeenCalledTimes(1);
+  });
+
+  test('no launch response gives null and clears nothing', async () => {
+    const notifications = createNativeNotifications(createTestClock());
+    await expect(notifications.getLastResponse()).resolves.toBeNull();
+    expect(mocked.clearLastNotificationResponse).not.toHaveBeenCalled();
+  });
+
+  test('a tap while running reaches the listener, is forgotten as launch response, and the listener can be removed', () => {
+    const remove = jest.fn();
+    mocked.addNotificationResponseReceivedListener.mockReturnValueOnce({ remove });
+    const notifications = createNativeNotifications(createTestClock());
+    const received: unknown[] = [];
+
+    const subscription = notifications.addResponseListener((response) => received.push(response));
+    const platformListener = mocked.addNotificationResponseReceivedListener.mock.calls[0][0];
+    platformListener(platformResponse({ target: '/home' }, ExpoNotifications.DEFAULT_ACTION_IDENTIFIER));
+
+    expect(received).toEqual([
+      {
+        actionIdentifier: ExpoNotifications.DEFAULT_ACTION_IDENTIFIER,
+        notification: { request: { identifier: 'push-7', content: { data: { target: '/home' } } } },
+      },
+    ]);
+    expect(mocked.clearLastNotificationResponse).toHaveBeenCalledTimes(1);
+    subscription.remove();
+    expect(remove).toHaveBeenCalledTimes(1);
+  });
+
+  test('a platform without the clear operation still hands out the launch response', async () => {
+    mocked.getLastNotificationResponse.mockReturnValueOnce(platformResponse({ target: '/t' }, 'x'));
+    mocked.clearLastNotificationResponse.mockImplementationOnce(() => {
+      throw new Error('unavailable');
+    });
+    const notifications = createNativeNotifications(createTestClock());
+    await expect(notifications.getLastResponse()).resolves.toMatchObject({ actionIdentifier: 'x' });
+  });
+});
+
+describe('push registration', () => {
+  test('the channel is set up at the highest importance with the given pattern and colour', async () => {
+    const notifications = createNativeNotifications(createTestClock());
+    await notifications.setUpChannel('default', {
+      name: 'default',
+      importance: 'max',
+      vibrationPattern: [0, 250, 250, 250],
+      lightColor: '#FF231F7C',
+    });
+    expect(mocked.setNotificationChannelAsync).toHaveBeenCalledWith('default', {
+      name: 'default',
+      importance: ExpoNotifications.AndroidImportance.MAX,
+      vibrationPattern: [0, 250, 250, 250],
+      lightColor: '#FF231F7C',
+    });
+  });
+
+  test('the push token is asked for the given project and its text is returned', async () => {
+    const clock = createTestClock();
+    const notifications = createNativeNotifications(clock);
+
+    await expect(notifications.getPushToken('5f0c-project')).resolves.toBe('ExponentPushToken[test]');
+    expect(mocked.getExpoPushTokenAsync).toHaveBeenCalledWith({ projectId: '5f0c-project' });
+    expect(clock.pendingTimers()).toBe(0);
+  });
+
+  test('a token request that never answers fails after the timeout; one that fails passes its error on', async () => {
+    const clock = createTestClock();
+    const notifications = createNativeNotifications(clock);
+
+    mocked.getExpoPushTokenAsync.mockReturnValueOnce(new Promise(() => undefined));
+    const hanging = notifications.getPushToken('p');
+    const outcome = hanging.then(
+      () => 'resolved',
+      (error: Error) => error.message,
+    );
+    await clock.tickAsync(PUSH_TOKEN_TIMEOUT_MS - 1);
+    expect(clock.pendingTimers()).toBe(1);
+    await clock.tickAsync(1);
+    await expect(outcome).resolves.toBe(`No push token after ${PUSH_TOKEN_TIMEOUT_MS} ms`);
+
+    mocked.getExpoPushTokenAsync.mockRejectedValueOnce(new Error('ERR_NOTIFICATIONS_NETWORK_ERROR'));
+    await expect(notifications.getPushToken('p')).rejects.toThrow('ERR_NOTIFICATIONS_NETWORK_ERROR');
+    expect(clock.pendingTimers()).toBe(0);
+  });
+});

@@ -1,0 +1,97 @@
+import * as Device from 'expo-device';
+import * as ExpoNotifications from 'expo-notifications';
+
+import type { Clock, NotificationResponse, NotificationsPort } from '../ports';
+
+/** A push token request that has not answered by then is given up; the caller registers again later. */
+export const PUSH_TOKEN_TIMEOUT_MS = 30000;
+
+export function toNotificationResponse(response: ExpoNotifications.NotificationResponse): NotificationResponse {
+  const request = response.notification?.request;
+  return {
+    actionIdentifier: response.actionIdentifier,
+    notification: {
+      request: {
+        identifier: request?.identifier,
+        content: { data: request?.content?.data ?? null },
+      },
+    },
+  };
+}
+
+// The platform keeps answering the same response as the "last" one until it is cleared, so a later
+// mount of the root would open an old target again.
+function forgetLastResponse(): void {
+  try {
+    ExpoNotifications.clearLastNotificationResponse();
+  } catch {
+    // Not offered on this platform: nothing to forget.
+  }
+}
+
+function withTimeout<T>(promise: Promise<T>, clock: Clock, ms: number, message: string): Promise<T> {
+  return new Promise<T>((resolve, reject) => {
+    const timer = clock.setTimeout(() => reject(new Error(message)), ms);
+    promise.then(
+      (value) => {
+        clock.clearTimeout(timer);
+        resolve(value);
+      },
+      (error: unknown) => {
+        clock.clearTimeout(timer);
+        reject(error);
+      },
+    );
+  });
+}
+
+export function createNativeNotifications(clock: Clock): NotificationsPort {
+  return {
+    defaultActionIdentifier: ExpoNotifications.DEFAULT_ACTION_IDENTIFIER,
+    isDevice: Device.isDevice,
+
+    addResponseListener(listener) {
+      const subscription = ExpoNotifications.addNotificationResponseReceivedListener((response) => {
+        forgetLastResponse();
+        listener(toNotificationResponse(response));
+      });
+      return { remove: () => subscription.remove() };
+    },
+
+    async getLastResponse() {
+      const response = ExpoNotifications.getLastNotificationResponse();
+      if (!response) return null;
+      forgetLastResponse();
+      return toNotificationResponse(response);
+    },
+
+    setBadgeCount: (count) => ExpoNotifications.setBadgeCountAsync(count),
+
+    async getPermissionStatus() {
+      return (await ExpoNotifications.getPermissionsAsync()).status;
+    },
+
+    async requestPermission() {
+      return (await ExpoNotifications.requestPermissionsAsync()).status;
+    },
+
+    setUpChannel: (id, channel) =>
+      ExpoNotifications.setNotificationChannelAsync(id, {
+        name: channel.name,
+        importance: ExpoNotifications.AndroidImportance.MAX,
+        vibrationPattern: channel.vibrationPattern,
+        lightColor: channel.lightColor,
+      }),
+
+    async getPushToken(projectId) {
+      // Without a network the platform may never answer this request.
+      const token = await withTimeout(
+        ExpoNotifications.getExpoPushTokenAsync({ projectId }),
+        clock,
+        PUSH_TOKEN_TIMEOUT_MS,
+        `No push token after ${PUSH_TOKEN_TIMEOUT_MS} ms`,
+      );
+      return token.data;
+    },
+  };
+}

@@ -1,0 +1,61 @@
+import * as WebBrowser from 'expo-web-browser';
+import { Alert, AppState, BackHandler, Dimensions, Linking } from 'react-native';
+
+import type {
+  AlertPort,
+  AppStateSource,
+  BackButtonPort,
+  InAppBrowserPort,
+  LinkingPort,
+  ScreenDimensionsPort,
+} from '../ports';
+
+export function createNativeAppState(): AppStateSource {
+  return {
+    get currentState() {
+      return AppState.currentState;
+    },
+    addChangeListener: (listener) => AppState.addEventListener('change', listener),
+  };
+}
+
+export function createNativeLinking(): LinkingPort {
+  return {
+    getInitialURL: async () => (await Linking.getInitialURL()) ?? null,
+    addURLListener: (listener) => Linking.addEventListener('url', (event: { url?: string | null }) => listener(event)),
+  };
+}
+
+export function createNativeAlert(): AlertPort {
+  return {
+    show: (title, message, buttons) =>
+      Alert.alert(
+        title,
+        message,
+        buttons.map(({ text, style, onPress }) => ({ text, style, onPress })),
+      ),
+  };
+}
+
+export function createNativeBackButton(): BackButtonPort {
+  return { addHandler: (handler) => BackHandler.addEventListener('hardwareBackPress', handler) };
+}
+
+export function createNativeDimensions(): ScreenDimensionsPort {
+  return {
+    get() {
+      const { width, height } = Dimensions.get('window');
+      return { width, height };
+    },
+    addChangeListener: (listener) =>
+      Dimensions.addEventListener('change', ({ window }) => listener({ width: window.width, height: window.height })),
+  };
+}
+
+export function createNativeInAppBrowser(): InAppBrowserPort {
+  return {
+    async open(url) {
+      await WebBrowser.openBrowserAsync(url);
+    },
+  };
+}

@@ -184,6 +184,24 @@ export interface WebViewMessageEvent {
   data: string;
 }
 
+/** What a web view shows: an address, or an HTML text whose relative references resolve against `baseUrl`. */
+export type WebViewSource = { uri: string } | { html: string; baseUrl?: string };
+
+/** A screen's web view settings, under the names the web view host passes on unchanged. */
+export interface WebViewSettings {
+  /** Private mode: nothing the pages store outlives the web view. */
+  incognito: boolean;
+  /** Appended to the web view's own user agent. */
+  applicationNameForUserAgent: string;
+  /** Percent; 100 keeps page text off the system font size (Android). */
+  textZoom: number;
+  setSupportMultipleWindows: boolean;
+  webviewDebuggingEnabled: boolean;
+  /** Bounce at the scroll edges (iOS). */
+  bounces: boolean;
+  allowsInlineMediaPlayback?: boolean;
+}
+
 export interface Platform {
   clock: Clock;
   console: ConsolePort;

@@ -1,0 +1,136 @@
+import type { Navigation } from '../app/navigation';
+import { HOME, SALESFORCE_APP } from '../app/routes';
+import type { Services } from '../app/services';
+import type { AppConfig } from '../settings/AppConfig';
+import { type SingleTextKey, t } from '../ui/texts';
+import { frontDoorUrl, percentDecode, startPageReturnTarget } from './frontDoor';
+
+/**
+ * The pieces of an OAuth answer's fragment, by key. A piece without "=" gives its
+ * key a null value; a later piece wins over an earlier one with the same key.
+ */
+export type OAuthFragment = ReadonlyMap<string, string | null>;
+
+/**
+ * Splits the fragment of the callback URL ("access_token=...&instance_url=...").
+ * The key is the text before the first "=" and the value is everything after it,
+ * percent-decoded ("+" stays "+"). Throws a URIError when a value holds a
+ * malformed escape, so a mangled answer is never taken for a good one.
+ */
+export function parseOAuthFragment(fragment: string): OAuthFragment {
+  const pieces = new Map<string, string | null>();
+  for (const piece of fragment.split('&')) {
+    const at = piece.indexOf('=');
+    if (at < 0) pieces.set(piece, null);
+    else pieces.set(piece.slice(0, at), percentDecode(piece.slice(at + 1)));
+  }
+  return pieces;
+}
+
+/** Whether `url` is the platform sending the web view to the app's callback: an error or an answer. */
+export function isOAuthRedirect(redirectUri: string | null | undefined, url: string): boolean {
+  if (!redirectUri) return false;
+  return url.startsWith(`${redirectUri}?error=`) || url.startsWith(`${redirectUri}#`);
+}
+
+export interface OAuthRedirectOptions {
+  /** Log tag of the screen whose web view was sent to the callback. */
+  tag: string;
+  /** The toast shown when the user refused the app access. */
+  accessDeniedTextKey: SingleTextKey;
+  /** The screen's copy of the record; null until its load has finished. An answer's tokens go into it. */
+  record: AppConfig | null;
+  /** The URL the web view asks to load. */
+  url: string;
+  /** Makes the web view show an empty page; called once the answer is saved, just before the move. */
+  blank: () => void;
+}
+
+const present = (value: string | null | undefined): value is string =>
+  value !== null && value !== undefined && value !== '';
+
+/**
+ * The app's part of the sign-in when a web view is sent to the OAuth callback URL.
+ * Answers true when `url` was such a redirect (error or answer): the caller refuses
+ * that navigation. Before the record has loaded nothing is recognised.
+ */
+export function handleOAuthRedirect(
+  services: Services,
+  navigation: Navigation,
+  options: OAuthRedirectOptions,
+): boolean {
+  const { tag, url, record } = options;
+  const redirectUri = record?.redirect_uri;
+  if (!record || !present(redirectUri)) return false;
+
+  if (url.startsWith(`${redirectUri}?error=`)) {
+    refuseSignIn(services, navigation, options, url.startsWith(`${redirectUri}?error=access_denied`));
+    return true;
+  }
+  if (!url.startsWith(`${redirectUri}#`)) return false;
+
+  const { logger } = services;
+  logger.info(tag, 'Salesforce OAUTH response received.');
+  let answer: OAuthFragment;
+  try {
+    answer = parseOAuthFragment(url.slice(redirectUri.length + 1));
+  } catch (failure) {
+    failSignIn(services, navigation, tag, `The OAuth answer could not be decoded: ${messageOf(failure)}`);
+    return true;
+  }
+  // The platform documents the user-agent flow's errors in the fragment too.
+  if (answer.has('error')) {
+    refuseSignIn(services, navigation, options, answer.get('error') === 'access_denied');
+    return true;
+  }
+  const accessToken = answer.get('access_token');
+  const communityUrl = answer.get('sfdc_community_url');
+  const instanceUrl = present(communityUrl) ? communityUrl : answer.get('instance_url');
+  if (!present(accessToken) || !present(instanceUrl)) {
+    failSignIn(services, navigation, tag, 'The OAuth answer holds no access token or instance URL.');
+    return true;
+  }
+
+  const refreshToken = answer.get('refresh_token');
+  record.access_token = accessToken;
+  record.instance_uri = instanceUrl;
+  record.refresh_token = present(refreshToken) ? refreshToken : null;
+  const startPage = record.start_page ?? services.config.build.startPage;
+  services.appSettings.save(record).then(
+    () => {
+      options.blank();
+      navigation.replace(SALESFORCE_APP, {
+        url: frontDoorUrl(instanceUrl, accessToken, startPageReturnTarget(instanceUrl, startPage)),
+      });
+    },
+    (failure: unknown) => {
+      logger.error(tag, messageOf(failure));
+      void services.appSettings.clear().then(() => navigation.replace(HOME));
+    },
+  );
+  return true;
+}
+
+/** The platform reports that the sign-in did not complete. */
+function refuseSignIn(
+  services: Services,
+  navigation: Navigation,
+  options: OAuthRedirectOptions,
+  accessDenied: boolean,
+) {
+  services.logger.debug(options.tag, `Error was returned during OAUTH negotation: ${options.url}`);
+  void services.appSettings.clear();
+  navigation.replace(HOME);
+  if (accessDenied) services.platform.toast.show(t(options.accessDeniedTextKey));
+}
+
+/** An answer the app cannot use: nothing is saved and the user starts over. */
+function failSignIn(services: Services, navigation: Navigation, tag: string, message: string) {
+  services.logger.error(tag, message);
+  void services.appSettings.clear();
+  navigation.replace(HOME);
+}
+
+function messageOf(failure: unknown): string {
+  return failure instanceof Error ? failure.message : String(failure);
+}

@@ -22,7 +22,7 @@ export function createNativeAppState(): AppStateSource {
 export function createNativeLinking(): LinkingPort {
   return {
     getInitialURL: async () => (await Linking.getInitialURL()) ?? null,
-    addURLListener: (listener) => Linking.addEventListener('url', (event: { url?: string | null }) => listener(event)),
+    addURLListener: (listener) => Linking.addEventListener('url', listener),
   };
 }
 

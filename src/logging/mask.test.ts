@@ -52,7 +52,6 @@ describe('maskSensitiveInformation', () => {
     ['a quoted key with a space before the value', '{"access_token": "abc"}'],
     ['a quoted value that reaches a line break before its quote', '"access_token":"abc\ndef"'],
     ['a quoted value that never closes', 'body: {"access_token":"abc'],
-    ['a parameter value that reaches a line break before "&" or the end', 'url?sid=abc\nnext line'],
     ['an empty parameter value', 'sid=&x=1'],
     ['a parameter at the very end without a value', 'url?sid='],
     ['text without keys', 'loading app config...'],
@@ -62,13 +61,17 @@ describe('maskSensitiveInformation', () => {
 
   test('a value that does not close does not stop a later one from being masked', () => {
     expect(mask('"access_token":"abc\n"access_token":"def"')).toBe(`"access_token":"abc\n"access_token":"${M13}"`);
-    expect(mask('sid=abc\nsid=def')).toBe(`sid=abc\nsid=${M13}`);
+  });
+
+  test('a parameter value ends at a line break, so a front door URL inside a page body stays hidden', () => {
+    expect(mask('<a href="/secur/frontdoor.jsp?sid=00D!AQ\nretURL">')).toBe(`<a href="/secur/frontdoor.jsp?sid=${M13}\nretURL">`);
+    expect(mask('sid=abc\r\nsid=def')).toBe(`sid=${M13}\r\nsid=${M13}`);
   });
 
   // The rules read as the regular expressions below; they are fine on short texts.
   test('agrees with the rules written as regular expressions on mixed texts', () => {
     const value = '[^"\\r\\n\\u2028\\u2029]+(?=")';
-    const param = '[^&\\r\\n\\u2028\\u2029]+(?=&|$)';
+    const param = '[^&\\r\\n\\u2028\\u2029]+';
     const rules: [RegExp, string][] = [
       [new RegExp(`("access_token":")${value}`, 'gi'), `$1${M13}`],
       [new RegExp(`("refresh_token":")${value}`, 'gi'), `$1${M13}`],

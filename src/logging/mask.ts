@@ -35,14 +35,14 @@ function findKey(text: string, key: string, from: number): number {
 }
 
 /**
- * Replaces each value that follows `key` and ends where `isEnd` says, before any
- * line break, with `mask`. A value must hold at least one character.
+ * Replaces each value that follows `key` and ends at `stopsAt` with `mask`; a
+ * parameter value also ends at a line break or the end of the text. A value must hold
+ * at least one character.
  *
- * A value that runs into a line break (or, for quoted values, into the end of the
- * text) does not match. No other key can start inside such a run without ending
+ * A quoted value that runs into a line break or the end of the text does not match. No other key can start inside such a run without ending
  * the same way, so the scan resumes after it instead of trying every position again.
  */
-function maskValues(text: string, key: string, mask: string, stopsAt: number, endOfTextCloses: boolean): string {
+function maskValues(text: string, key: string, mask: string, stopsAt: number, isParameter: boolean): string {
   let out: string[] | undefined;
   let copiedTo = 0;
   let from = 0;
@@ -56,7 +56,8 @@ function maskValues(text: string, key: string, mask: string, stopsAt: number, en
       if (code === stopsAt || isLineBreak(code)) break;
       end++;
     }
-    const closed = end < text.length ? text.charCodeAt(end) === stopsAt : endOfTextCloses;
+    // A URL parameter also ends at a line break: a front door URL inside an HTML body keeps its sid hidden.
+    const closed = end < text.length ? text.charCodeAt(end) === stopsAt || isParameter : isParameter;
     if (closed && end > start) {
       (out ??= []).push(text.slice(copiedTo, start), mask);
       copiedTo = end;

@@ -7,10 +7,22 @@ export interface SerialQueue {
 
 export function createSerialQueue(): SerialQueue {
   let tail: Promise<unknown> = Promise.resolve();
-  const settle = () => undefined;
+  let pending = 0;
+  const settle = () => {
+    pending--;
+  };
+  const start = <T>(task: () => Promise<T>): Promise<T> => {
+    try {
+      return Promise.resolve(task());
+    } catch (error) {
+      return Promise.reject(error);
+    }
+  };
   return {
     run<T>(task: () => Promise<T>): Promise<T> {
-      const result = tail.then(task);
+      // An idle queue starts the task at once, so the store sees calls at the moment they are issued.
+      const result = pending === 0 ? start(task) : tail.then(() => start(task));
+      pending++;
       // A failed task hands its failure to its own caller only; the next task still runs.
       tail = result.then(settle, settle);
       return result;

@@ -1,5 +1,6 @@
 import type { BuildConfig } from '../config/buildConfig';
 import type { SecureStore } from '../platform/ports';
+import { createSerialSecureStore } from '../platform/serialQueue';
 import { APP_CONFIG_FIELDS, type AppConfig, type AppConfigField, type AppConfigInput } from './AppConfig';
 import type { CurrentAccount } from './currentAccount';
 
@@ -51,51 +52,6 @@ export interface AppSettingsOptions {
   currentAccount: CurrentAccount;
 }
 
-/**
- * Serves store calls one at a time in the order they are issued, so a read issued
- * after an unawaited write sees the written value whatever the store underneath does.
- * An idle queue starts the call at once.
- */
-class OrderedStore {
-  private tail: Promise<void> = Promise.resolve();
-  private pending = 0;
-
-  constructor(private readonly store: SecureStore) {}
-
-  getItem(key: string): Promise<string | null> {
-    return this.enqueue(() => this.store.getItem(key));
-  }
-
-  setItem(key: string, value: string): Promise<void> {
-    return this.enqueue(() => this.store.setItem(key, value));
-  }
-
-  deleteItem(key: string): Promise<void> {
-    return this.enqueue(() => this.store.deleteItem(key));
-  }
-
-  private enqueue<T>(call: () => Promise<T>): Promise<T> {
-    const invoke = (): Promise<T> => {
-      try {
-        return Promise.resolve(call());
-      } catch (error) {
-        return Promise.reject(error);
-      }
-    };
-    const result = this.pending === 0 ? invoke() : this.tail.then(invoke);
-    this.pending++;
-    this.tail = result.then(
-      () => this.settled(),
-      () => this.settled(),
-    );
-    return result;
-  }
-
-  private settled(): void {
-    this.pending--;
-  }
-}
-
 function encode(value: string | null): string {
   return JSON.stringify(value);
 }
@@ -115,13 +71,14 @@ function decode(key: string, stored: string | null): string | null {
 
 /** Keeps the session record in the secure store, one entry per field, and the current account. */
 export class AppSettings {
-  private readonly store: OrderedStore;
+  private readonly store: SecureStore;
   private readonly logger: SettingsLogger;
   private readonly config: AppSettingsOptions['config'];
   private readonly currentAccount: CurrentAccount;
 
   constructor({ store, logger, config, currentAccount }: AppSettingsOptions) {
-    this.store = new OrderedStore(store);
+    // Whatever the store underneath, a read issued after an unawaited write sees the write.
+    this.store = createSerialSecureStore(store);
     this.logger = logger;
     this.config = config;
     this.currentAccount = currentAccount;

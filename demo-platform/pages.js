@@ -1,0 +1,226 @@
+'use strict';
+// HTML the demo platform serves. Every value that comes from a request is escaped.
+
+function esc(value) {
+  return String(value ?? '').replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
+}
+
+/** A JSON value safe inside an inline <script>. */
+function scriptValue(value) {
+  return JSON.stringify(value)
+    .replace(/</g, '\\u003c')
+    .replace(/>/g, '\\u003e')
+    .replace(/&/g, '\\u0026')
+    .replace(/\u2028/g, '\\u2028')
+    .replace(/\u2029/g, '\\u2029');
+}
+
+const LOGIN_STYLE =
+  'body{font-family:sans-serif;background:#f3f2f2;margin:0}#wrapper{max-width:380px;margin:40px auto;padding:0 16px}' +
+  '#content{background:#fff;border:1px solid #d8dde6;border-radius:4px;padding:20px}.input{width:100%;box-sizing:border-box;padding:12px;border:1px solid #d8dde6}' +
+  '.button{width:100%;padding:12px;background:#0070d2;color:#fff;border:0}.loginError{color:#c23934;min-height:1em}.remember{padding:16px 0}';
+
+/** The login page, shaped like the platform's classic one (no viewport meta, on purpose). */
+function loginPage({ action, startURL, username = '', error = '' }) {
+  return `<!DOCTYPE html>
+<html lang="en">
+<head>
+<meta http-equiv="Content-Type" content="text/html; charset=UTF-8">
+<title>Login | Salesforce</title>
+<style>${LOGIN_STYLE}</style>
+<script>
+function handleLogin() { var f = document.getElementById('login_form'); f.un.value = f.username.value; return true; }
+function checkCaps(event) {}
+</script>
+</head>
+<body>
+<div id="wrapper"><div id="content">
+<div id="header"><h1 id="logo">Kavoro Demo</h1></div>
+<div id="theloginform">
+<form name="login" method="post" id="login_form" action="${esc(action)}" target="_top" autocomplete="off" novalidate="novalidate" onsubmit="return handleLogin()">
+<input type="hidden" name="pqs" value="">
+<input type="hidden" name="passwordShown" value="false">
+<input type="hidden" name="un" id="un_hfid" value="">
+<input type="hidden" name="width" value="">
+<input type="hidden" name="height" value="">
+<input type="hidden" name="hasRememberUn" value="true">
+<input type="hidden" name="startURL" id="login_startUrl" value="${esc(startURL)}">
+<input type="hidden" name="loginURL" value="">
+<input type="hidden" name="loginType" value="">
+<input type="hidden" name="useSecure" value="true">
+<input type="hidden" name="local" value="">
+<input type="hidden" name="lt" value="standard">
+<input type="hidden" name="qs" value="">
+<input type="hidden" name="locale" value="">
+<input type="hidden" name="oauth_token" value="">
+<input type="hidden" name="oauth_callback" value="">
+<input type="hidden" name="login" value="">
+<input type="hidden" name="serverid" value="">
+<input type="hidden" name="display" value="touch">
+<div id="error" class="loginError" aria-live="polite">${esc(error)}</div>
+<div id="usernamegroup" class="inputgroup">
+<label for="username" class="label usernamelabel">Username</label>
+<div id="username_container"><input class="input r4 wide mb16 mt8 username" type="email" value="${esc(username)}" name="username" id="username" aria-describedby="error" autocomplete="username"></div>
+</div>
+<label for="password" class="label">Password</label>
+<input class="input r4 wide mb16 mt8 password" type="password" id="password" name="pw" onkeypress="checkCaps(event)" autocomplete="off">
+<input class="button r4 wide primary" type="submit" id="Login" name="Login" value="Log In">
+<div class="w0 pr ln3 p16 remember"><input type="checkbox" class="r4 fl mr8" id="rememberUn" name="rememberUn"><label for="rememberUn" class="fl pr db tn3">Remember me</label><br></div>
+<div class="w0 pr ln3 p16"><a id="forgot_password_link" class="fl small" href="/secur/forgotpassword.jsp?locale=nl">Forgot Your Password?</a></div>
+</form>
+</div>
+</div></div>
+</body>
+</html>`;
+}
+
+function approvalPage({ action, source, appName = 'Kavoro Mobile' }) {
+  return `<!DOCTYPE html>
+<html lang="en">
+<head><meta charset="utf-8"><title>Allow Access? | Salesforce</title><style>${LOGIN_STYLE}</style></head>
+<body>
+<div id="wrapper"><div id="content">
+<h2 id="oauth_title">Allow Access?</h2>
+<p id="oauth_app">${esc(appName)} is asking to:</p>
+<ul><li>Access and manage your data (api)</li><li>Provide access to your data via the Web (web)</li><li>Perform requests on your behalf at any time (refresh_token)</li></ul>
+<form id="oaform" name="oaform" method="post" action="${esc(action)}">
+<input type="hidden" name="source" value="${esc(source)}">
+<input type="submit" class="button" id="oaapprove" name="oaapprove" value="Allow">
+<input type="submit" class="button" id="oadeny" name="oadeny" value="Deny">
+</form>
+</div></div>
+</body>
+</html>`;
+}
+
+function oauthErrorPage(code, description) {
+  return `<!DOCTYPE html>
+<html lang="en">
+<head><meta charset="utf-8"><title>OAuth Error</title></head>
+<body>
+<h2>OAuth Error</h2>
+<p>We can't authorize you because of an OAuth error. For more information, contact your Salesforce administrator.</p>
+<p id="oauth_error_code">${esc(code)}: ${esc(description)}</p>
+</body>
+</html>`;
+}
+
+/** A Visualforce error page; the app recognises the element id ending in "theError". */
+function visualforceErrorPage(message) {
+  return `<!DOCTYPE html>
+<html>
+<head><meta charset="utf-8"><title>Error</title></head>
+<body>
+<div class="message errorM3"><span id="theErrorPage:theError">${esc(message)}</span></div>
+</body>
+</html>`;
+}
+
+function simplePage(title, text) {
+  return `<!DOCTYPE html>
+<html><head><meta charset="utf-8"><title>${esc(title)}</title></head>
+<body><h1>${esc(title)}</h1><p>${esc(text)}</p></body></html>`;
+}
+
+/** The HR web app's pages under /apex/, by page name. */
+const HR_PAGES = Object.freeze({
+  kavo__LWCEmployeeInteractionCenterMobile: 'Medewerkersportaal',
+  kavo__LWCManagerInteractionCenterMobile: 'Managersportaal',
+  kavo__LWCHICMobile: 'HR-portaal',
+  kavo__MobileSettings: 'Instellingen',
+});
+
+const PAYSLIP_FILE_ID = '00P7Q00000LoOn1UAB';
+const PAYSLIP_NAME = 'Loonstrook november 2026.pdf';
+
+const PAYSLIP_PDF = Buffer.from(
+  '%PDF-1.4\n1 0 obj<</Type/Catalog/Pages 2 0 R>>endobj\n2 0 obj<</Type/Pages/Kids[3 0 R]/Count 1>>endobj\n' +
+    '3 0 obj<</Type/Page/Parent 2 0 R/MediaBox[0 0 300 144]>>endobj\ntrailer<</Root 1 0 R>>\n%%EOF\n',
+  'latin1',
+);
+
+/**
+ * A tiny page of the HR web app. It records what the app hands it (push token, deep links)
+ * in window.kavoroDemo and posts the bridge messages the app understands.
+ */
+function hrPage({ pageName, title, user, link }) {
+  const messages = {
+    share: {
+      type: 'openAttachmentAs',
+      url: `data:application/pdf;base64,${PAYSLIP_PDF.toString('base64')}`,
+      filename: PAYSLIP_NAME,
+      contentType: 'application/pdf',
+    },
+    print: {
+      type: 'printPdf',
+      url: link(`/servlet/servlet.filedownload?file=${PAYSLIP_FILE_ID}`),
+      filename: PAYSLIP_NAME,
+      contentType: 'application/pdf',
+    },
+    lock: { type: 'lock' },
+    logout: { type: 'logout' },
+    frontDoor: { type: 'onOpenUrlThroughFrontDoor', url: '/apex/kavo__LWCHICMobile?mobile=1' },
+    startPageMic: { type: 'updateStartPage', value: 'mic' },
+  };
+  const buttons = Object.keys(messages)
+    .map((key) => `<button id="post-${key}" onclick="kavoroDemo.post(${esc(scriptValue(key))})">${esc(key)}</button>`)
+    .join('\n');
+  return `<!DOCTYPE html>
+<html lang="nl">
+<head>
+<meta charset="utf-8">
+<meta name="viewport" content="width=device-width, initial-scale=1">
+<title>${esc(title)} | Kavoro</title>
+<script>
+window.kavoroDemo = { page: ${scriptValue(pageName)}, pushTokens: [], deepLinks: [], messages: ${scriptValue(messages)} };
+kavoroDemo.post = function (key) {
+  if (window.ReactNativeWebView) window.ReactNativeWebView.postMessage(JSON.stringify(kavoroDemo.messages[key]));
+};
+function registerExpoPushToken(token) { kavoroDemo.pushTokens.push(token); }
+function processDeepLink(link) { kavoroDemo.deepLinks.push(link); }
+</script>
+</head>
+<body>
+<h1 id="page-title">${esc(title)}</h1>
+<p id="user-name">${esc(user.name)}</p>
+<ul>
+<li><a id="link-eic" href="${esc(link('/apex/kavo__LWCEmployeeInteractionCenterMobile?mobile=1'))}">Medewerker</a></li>
+<li><a id="link-mic" href="${esc(link('/apex/kavo__LWCManagerInteractionCenterMobile?mobile=1'))}">Manager</a></li>
+<li><a id="link-payslip" href="${esc(link(`/servlet/servlet.filedownload?file=${PAYSLIP_FILE_ID}`))}">Loonstrook</a></li>
+<li><a id="link-lock" href="${esc(link('/apex/kavo__MobileSettings?lock=1'))}">Vergrendelen</a></li>
+<li><a id="link-logout" href="${esc(link('/apex/kavo__MobileSettings?logout=1'))}">Uitloggen</a></li>
+<li><a id="link-error" href="${esc(link('/apex/kavo__Unavailable'))}">Foutpagina</a></li>
+<li><a id="link-external" href="https://www.youtube.com/watch?v=kavoro-demo">Video</a></li>
+</ul>
+${buttons}
+</body>
+</html>`;
+}
+
+function indexPage({ origins, users }) {
+  const hostRows = Object.entries(origins)
+    .map(([role, url]) => `<li>${esc(role)}: <a href="${esc(url)}/">${esc(url)}</a></li>`)
+    .join('\n');
+  const userRows = users.map((u) => `<li>${esc(u.username)} / ${esc(u.password)} (${esc(u.kind)})</li>`).join('\n');
+  return `<!DOCTYPE html>
+<html><head><meta charset="utf-8"><title>Kavoro demo platform</title></head>
+<body><h1>Kavoro demo platform</h1>
+<h2>Hosts</h2><ul>${hostRows}</ul>
+<h2>Users</h2><ul>${userRows}</ul>
+</body></html>`;
+}
+
+module.exports = {
+  esc,
+  loginPage,
+  approvalPage,
+  oauthErrorPage,
+  visualforceErrorPage,
+  simplePage,
+  hrPage,
+  indexPage,
+  HR_PAGES,
+  PAYSLIP_FILE_ID,
+  PAYSLIP_NAME,
+  PAYSLIP_PDF,
+};

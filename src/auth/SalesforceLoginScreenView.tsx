@@ -1,0 +1,64 @@
+import { Pressable, View } from 'react-native';
+
+import { SALESFORCE_LOGIN } from '../app/routes';
+import type { ScreenViewProps } from '../app/screenViewProps';
+import { useScreen } from '../app/useScreen';
+import { WebViewHost } from '../platform/native/WebViewHost';
+import { AppText } from '../ui/AppText';
+import { ChevronLeftSvg } from '../ui/icons';
+import { LoaderView } from '../ui/LoaderView';
+import { PageProgressBar } from '../ui/PageProgressBar';
+import { ScreenFrame } from '../ui/ScreenFrame';
+import { t } from '../ui/texts';
+import { colors } from '../ui/theme';
+import { VersionFooter } from '../ui/VersionFooter';
+import { SalesforceLoginScreen, type SalesforceLoginScreenState } from './SalesforceLoginScreen';
+
+const NO_BREAK_SPACE = '\u00a0';
+
+export function SalesforceLoginScreenView({ services, navigation, params }: ScreenViewProps<typeof SALESFORCE_LOGIN>) {
+  const [screen, state] = useScreen<SalesforceLoginScreenState, SalesforceLoginScreen>(
+    () => new SalesforceLoginScreen(services, navigation, params),
+  );
+  return (
+    <ScreenFrame>
+      <Pressable
+        testID="back-to-home"
+        accessibilityRole="button"
+        onPress={screen.handleBackToHomePressed}
+        style={styles.backBar}
+      >
+        <ChevronLeftSvg width={24} height={24} fill={colors.ScreenFillColor} />
+        <AppText style={styles.backText}>{NO_BREAK_SPACE + t(`${SALESFORCE_LOGIN}.back_to_home`)}</AppText>
+      </Pressable>
+      <View style={styles.webViewArea}>
+        <WebViewHost
+          source={state.source}
+          settings={screen.webViewSettings}
+          attach={screen.attachWebView}
+          onShouldStartLoadWithRequest={screen.handleShouldStartLoadWithRequest}
+          onLoadStart={screen.handleLoadStart}
+          onLoadEnd={screen.handleLoadEnd}
+          onError={screen.handleError}
+          onHttpError={screen.handleHTTPError}
+          backgroundColor={colors.webViewBackground}
+        />
+        <PageProgressBar visible={screen.progressBarEnabled && state.showProgressBar} />
+      </View>
+      <VersionFooter />
+      <LoaderView loader={screen.loader} />
+    </ScreenFrame>
+  );
+}
+
+const styles = {
+  backBar: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    paddingHorizontal: 10,
+    paddingVertical: 10,
+    backgroundColor: colors.ScreenBackgroundColor,
+  },
+  backText: { fontSize: 18, color: colors.ScreenFillColor },
+  webViewArea: { flex: 1 },
+} as const;

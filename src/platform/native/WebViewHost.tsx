@@ -1,0 +1,106 @@
+import { useCallback } from 'react';
+import type { StyleProp, ViewStyle } from 'react-native';
+import { WebView } from 'react-native-webview';
+import type {
+  ShouldStartLoadRequest,
+  WebViewErrorEvent as LibraryErrorEvent,
+  WebViewHttpErrorEvent as LibraryHttpErrorEvent,
+  WebViewMessageEvent as LibraryMessageEvent,
+  WebViewNavigationEvent as LibraryNavigationEvent,
+} from 'react-native-webview/lib/WebViewTypes';
+
+import type {
+  WebViewErrorEvent,
+  WebViewHandle,
+  WebViewMessageEvent,
+  WebViewNavigationEvent,
+  WebViewSettings,
+  WebViewSource,
+} from '../ports';
+
+/**
+ * Origins the web view loads itself. The app's callback scheme is listed so that the
+ * OAuth redirect reaches the navigation decision; any other origin is handed to the
+ * phone by the library and never loads here.
+ */
+export const WEB_VIEW_ORIGIN_WHITELIST: readonly string[] = ['http://*', 'https://*', 'data:*', 'kavoromobile://*'];
+
+export interface WebViewHostProps {
+  source: WebViewSource;
+  settings: WebViewSettings;
+  /** Asked before each navigation; answers at once whether the web view may load the URL. */
+  onShouldStartLoadWithRequest: (request: WebViewNavigationEvent) => boolean;
+  onLoadStart?: (event: WebViewNavigationEvent) => void;
+  onLoadEnd?: (event: WebViewNavigationEvent) => void;
+  onError?: (event: WebViewErrorEvent) => void;
+  onHttpError?: (event: WebViewErrorEvent) => void;
+  /** Only when given does the page get the message bridge. */
+  onMessage?: (event: WebViewMessageEvent) => void;
+  /** Receives the web view's handle once it exists, and null when it goes. */
+  attach: (handle: WebViewHandle | null) => void;
+  backgroundColor?: string;
+  style?: StyleProp<ViewStyle>;
+  testID?: string;
+}
+
+function handleOf(webView: WebView): WebViewHandle {
+  return {
+    injectJavaScript: (script) => webView.injectJavaScript(script),
+    reload: () => webView.reload(),
+    goBack: () => webView.goBack(),
+    stopLoading: () => webView.stopLoading(),
+    clearCache: (includeDiskFiles) => webView.clearCache(includeDiskFiles),
+    // Android only; elsewhere there is nothing to clear through the library.
+    clearHistory: () => webView.clearHistory?.(),
+  };
+}
+
+/** The fields of a library event as plain data, for our handlers and their log lines. */
+function fieldsOf(nativeEvent: object): WebViewErrorEvent {
+  return { ...(nativeEvent as Record<string, unknown>) };
+}
+
+/** The embedded web view with our ports' shapes: plain events in, a WebViewHandle out. */
+export function WebViewHost(props: WebViewHostProps) {
+  const { source, settings, attach, onShouldStartLoadWithRequest, onLoadStart, onLoadEnd, onError, onHttpError } =
+    props;
+  const { onMessage, backgroundColor, style, testID } = props;
+
+  const ref = useCallback(
+    (webView: WebView | null) => {
+      attach(webView ? handleOf(webView) : null);
+    },
+    [attach],
+  );
+
+  const shouldStart = useCallback(
+    (request: ShouldStartLoadRequest) => onShouldStartLoadWithRequest({ url: request.url }),
+    [onShouldStartLoadWithRequest],
+  );
+
+  return (
+    <WebView
+      ref={ref}
+      testID={testID}
+      source={source}
+      {...settings}
+      originWhitelist={WEB_VIEW_ORIGIN_WHITELIST as string[]}
+      onShouldStartLoadWithRequest={shouldStart}
+      onLoadStart={onLoadStart && ((event: LibraryNavigationEvent) => onLoadStart({ url: event.nativeEvent.url }))}
+      onLoadEnd={
+        onLoadEnd && ((event: LibraryNavigationEvent | LibraryErrorEvent) => onLoadEnd({ url: event.nativeEvent.url }))
+      }
+      onError={(event: LibraryErrorEvent) => {
+        // Our screens answer load errors themselves; the library's own error page is English.
+        event.preventDefault();
+        onError?.(fieldsOf(event.nativeEvent));
+      }}
+      onHttpError={onHttpError && ((event: LibraryHttpErrorEvent) => onHttpError(fieldsOf(event.nativeEvent)))}
+      onMessage={
+        onMessage &&
+        ((event: LibraryMessageEvent) => onMessage({ url: event.nativeEvent.url, data: event.nativeEvent.data }))
+      }
+      style={[{ backgroundColor }, style]}
+    />
+  );
+}

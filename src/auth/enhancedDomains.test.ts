@@ -15,7 +15,7 @@ describe('rewriteLoginUrl', () => {
       'https://wayne-ent2.my.site.com/s/login?x=1',
     ],
     ['the last row', 'https://vandelayhr.force.com/', 'https://vandelay-ind3.my.site.com/'],
-    ['a row whose label prefixes another', 'https://acmehr.force.com', 'https://acme2.my.site.com'],
+    ["a renamed row whose label starts like another row's", 'https://acmehr.force.com', 'https://acme2.my.site.com'],
   ])('table: %s', (_name, url, expected) => {
     expect(rewriteLoginUrl(url, settings)).toBe(expected);
   });

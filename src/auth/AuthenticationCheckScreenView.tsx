@@ -1,0 +1,20 @@
+import type { AUTHENTICATION_CHECK } from '../app/routes';
+import type { ScreenViewProps } from '../app/screenViewProps';
+import { useScreen } from '../app/useScreen';
+import { LoaderView } from '../ui/LoaderView';
+import { ScreenFrame } from '../ui/ScreenFrame';
+import { AuthenticationCheckScreen } from './AuthenticationCheckScreen';
+
+/** Nothing but the loader while the start-up decision runs. */
+export function AuthenticationCheckScreenView({
+  services,
+  navigation,
+  params,
+}: ScreenViewProps<typeof AUTHENTICATION_CHECK>) {
+  const [screen] = useScreen(() => new AuthenticationCheckScreen(services, navigation, params));
+  return (
+    <ScreenFrame testID="authentication-check-screen">
+      <LoaderView loader={screen.loader} />
+    </ScreenFrame>
+  );
+}

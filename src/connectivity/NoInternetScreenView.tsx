@@ -1,0 +1,50 @@
+import { ScrollView, View } from 'react-native';
+
+import { NO_INTERNET } from '../app/routes';
+import type { ScreenViewProps } from '../app/screenViewProps';
+import { useScreen } from '../app/useScreen';
+import { AppText } from '../ui/AppText';
+import { SecondaryButton, TertiaryButton } from '../ui/buttons';
+import { BoltSvg, KavoroLogoSvg } from '../ui/icons';
+import { logoBox } from '../ui/orientation';
+import { ScreenFrame } from '../ui/ScreenFrame';
+import { t } from '../ui/texts';
+import { colors } from '../ui/theme';
+import { VersionFooter } from '../ui/VersionFooter';
+import { NoInternetScreen, type NoInternetScreenState } from './NoInternetScreen';
+
+export function NoInternetScreenView({ services, navigation, params }: ScreenViewProps<typeof NO_INTERNET>) {
+  const [screen, { orientation }] = useScreen<NoInternetScreenState, NoInternetScreen>(
+    () => new NoInternetScreen(services, navigation, params),
+  );
+  const logo = logoBox(NO_INTERNET, orientation);
+  return (
+    <ScreenFrame testID="no-internet-screen">
+      {/* Scrolls so the buttons stay reachable on a phone held sideways. */}
+      <ScrollView testID="no-internet-content" style={styles.content} contentContainerStyle={styles.column}>
+        <KavoroLogoSvg width={logo.width} height={logo.height} style={styles.centred} />
+        <BoltSvg width={32} height={32} fill={colors.ScreenFillColor} style={styles.centred} />
+        <AppText style={styles.text}>{t(`${NO_INTERNET}.message`)}</AppText>
+        <View style={styles.buttons}>
+          <SecondaryButton
+            testID="no-internet-retry"
+            title={t(`${NO_INTERNET}.retry`)}
+            onPress={() => screen.retry()}
+          />
+          <AppText style={[styles.text, styles.resetInfo]}>{t(`${NO_INTERNET}.reset_info`)}</AppText>
+          <TertiaryButton testID="no-internet-reset" title={t(`${NO_INTERNET}.reset`)} onPress={() => screen.reset()} />
+        </View>
+      </ScrollView>
+      <VersionFooter />
+    </ScreenFrame>
+  );
+}
+
+const styles = {
+  content: { flex: 1, backgroundColor: colors.ScreenBackgroundColor },
+  column: { flexDirection: 'column', alignItems: 'stretch' },
+  centred: { alignSelf: 'center' },
+  text: { textAlign: 'center', color: colors.ScreenFillColor },
+  buttons: { margin: 20, alignItems: 'stretch' },
+  resetInfo: { margin: 20 },
+} as const;

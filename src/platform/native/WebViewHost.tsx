@@ -81,7 +81,7 @@ export function WebViewHost(props: WebViewHostProps) {
   return (
     <WebView
       ref={ref}
-      testID={testID}
+      {...(testID === undefined ? {} : { testID })}
       source={source}
       {...settings}
       originWhitelist={WEB_VIEW_ORIGIN_WHITELIST as string[]}

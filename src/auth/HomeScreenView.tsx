@@ -1,0 +1,82 @@
+import { ScrollView, View } from 'react-native';
+
+import { HOME } from '../app/routes';
+import type { ScreenViewProps } from '../app/screenViewProps';
+import { useScreen } from '../app/useScreen';
+import { AppTextInput } from '../ui/AppText';
+import { PrimaryButton } from '../ui/buttons';
+import { KavoroLogoSvg } from '../ui/icons';
+import { logoBox } from '../ui/orientation';
+import { PageProgressBar } from '../ui/PageProgressBar';
+import { ScreenFrame } from '../ui/ScreenFrame';
+import { t } from '../ui/texts';
+import { colors } from '../ui/theme';
+import { VersionFooter } from '../ui/VersionFooter';
+import { HomeScreen, type HomeScreenState, USERNAME_MAX_LENGTH } from './HomeScreen';
+
+export function HomeScreenView({ services, navigation, params }: ScreenViewProps<typeof HOME>) {
+  const [screen, { email, orientation, continueDisabled }] = useScreen<HomeScreenState, HomeScreen>(
+    () => new HomeScreen(services, navigation, params),
+  );
+  const logo = logoBox(HOME, orientation);
+  const continueLogin = () => void screen.continueLogin();
+  return (
+    <ScreenFrame testID="home-screen">
+      <View style={styles.content}>
+        {/* Scrolls so the button stays reachable above the keyboard on a phone held sideways. */}
+        <ScrollView testID="home-column" contentContainerStyle={styles.column} keyboardShouldPersistTaps="handled">
+          <KavoroLogoSvg width={logo.width} height={logo.height} style={styles.logo} />
+          <AppTextInput
+            testID="home-username"
+            style={styles.field}
+            value={email}
+            onChangeText={(text) => screen.setEmail(text)}
+            onSubmitEditing={continueLogin}
+            placeholder={t(`${HOME}.input_username_placeholder`)}
+            placeholderTextColor="gray"
+            maxLength={USERNAME_MAX_LENGTH}
+            autoCapitalize="none"
+            autoCorrect={false}
+            autoComplete="username"
+            textContentType="username"
+            keyboardType="email-address"
+            returnKeyType="go"
+            editable={!continueDisabled}
+          />
+          <View style={styles.button}>
+            <PrimaryButton
+              testID="home-continue"
+              title={t(`${HOME}.button_continue_login_label`)}
+              onPress={continueLogin}
+              disabled={continueDisabled}
+            />
+          </View>
+        </ScrollView>
+        <PageProgressBar visible={screen.progressBarShown} />
+        <View testID="home-footer" style={styles.footer}>
+          <VersionFooter />
+        </View>
+      </View>
+    </ScreenFrame>
+  );
+}
+
+const styles = {
+  content: { flex: 1, backgroundColor: colors.ScreenBackgroundColor },
+  column: { flexDirection: 'column', alignItems: 'stretch', paddingBottom: 20 },
+  logo: { alignSelf: 'center' },
+  field: {
+    marginHorizontal: 20,
+    paddingHorizontal: 10,
+    paddingVertical: 10,
+    fontSize: 16,
+    textAlign: 'center',
+    color: 'black',
+    backgroundColor: 'white',
+    borderColor: 'gray',
+    borderWidth: 1,
+    borderRadius: 2,
+  },
+  button: { margin: 20 },
+  footer: { position: 'absolute', left: 0, right: 0, bottom: 0 },
+} as const;

@@ -1,5 +1,7 @@
 import { JSDOM } from 'jsdom';
 
+import { startDemoPlatform } from '../../demo-platform';
+
 import {
   hideRememberMeScript,
   passwordManagerScripts,
@@ -42,6 +44,25 @@ const identifierPage = `<html><head></head><body><div class="field"><input name=
 const classicPage = `<html><head></head><body><input name="UserName"><input type="password" name="Password"></body></html>`;
 
 const emailPage = `<html><head></head><body><input name="Email"><input type="password" name="password"></body></html>`;
+
+test('on the login page the demo org answers an authorisation request with', async () => {
+  const demo = await startDemoPlatform({ port: 0 });
+  try {
+    const response = await demo.fetch(`${demo.hosts.myDomain}/services/oauth2/authorize`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
+      body: 'client_id=x&redirect_uri=kavoromobile%3A%2F%2F%2Fmobilesdk%2Fdetect%2Foauth%2Fdone&response_type=token',
+      credentials: 'omit',
+    });
+    const { document } = runOnPage(await response.text(), 'jan@kavoro-demo.nl');
+    expect(input(document, 'username').value).toBe('jan@kavoro-demo.nl');
+    expect(input(document, 'pw').getAttribute('autocomplete')).toBe('current-password');
+    expect(document.querySelector<HTMLElement>('div.remember')!.style.display).toBe('none');
+    expect(document.querySelector("meta[name='viewport']")!.getAttribute('content')).toBe(VIEWPORT);
+  } finally {
+    await demo.close();
+  }
+});
 
 describe('login page scripts on the common login page shapes', () => {
   test.each([

@@ -20,15 +20,14 @@ async function main() {
     '',
     'Users (username / password, kind):',
     ...demo.users.map(
-      (u) =>
-        `  ${u.username} / ${u.password} (${u.kind}${u.knownToAppLanding ? '' : ', unknown to app landing'})`,
+      (u) => `  ${u.username} / ${u.password} (${u.kind}${u.knownToAppLanding ? '' : ', unknown to app landing'})`,
     ),
     '',
     'Point a build at it:',
     `  KAVORO_APP_LANDING_URL=${direct(demo.hosts.appLanding)} npx expo start`,
     '  The app landing answers then carry login URLs on this server too. The app trusts only',
     '  platform hosts in its web view, so for a full run map the host names above to this',
-    '  server (a proxy or the web view\'s host rules); the Host header then selects the host.',
+    "  server (a proxy or the web view's host rules); the Host header then selects the host.",
     '  To reach it from a phone, start with HOST=0.0.0.0.',
     '',
     'Ctrl+C stops it.',

@@ -3,6 +3,8 @@
 // host go to the loopback server with the original origin in `x-demo-host`; the Response
 // keeps the original URL, so the caller's URL logic sees real platform URLs.
 
+const { Buffer } = require('node:buffer');
+
 const DEMO_HOST_HEADER = 'x-demo-host';
 const MAX_REDIRECTS = 20;
 const BODY_HEADERS = ['content-type', 'content-length', 'content-encoding', 'content-language', 'content-location'];
@@ -78,7 +80,10 @@ function createDemoFetch({ baseUrl, origins }) {
       }
       next.hash = '';
       const status = response.status;
-      if (((status === 301 || status === 302) && method === 'POST') || (status === 303 && method !== 'GET' && method !== 'HEAD')) {
+      if (
+        ((status === 301 || status === 302) && method === 'POST') ||
+        (status === 303 && method !== 'GET' && method !== 'HEAD')
+      ) {
         method = 'GET';
         body = null;
         for (const name of BODY_HEADERS) headers.delete(name);

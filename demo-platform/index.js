@@ -2,6 +2,7 @@
 // The demo platform: one loopback HTTP server that plays the maker's app landing service
 // and the Salesforce org "kavoro-demo". Tests start it in-process; cli.js starts it by hand.
 
+const { Buffer } = require('node:buffer');
 const http = require('node:http');
 const org = require('./org');
 const pages = require('./pages');
@@ -10,7 +11,6 @@ const { createDemoFetch, DEMO_HOST_HEADER } = require('./fetch');
 const { hosts, SITE_PREFIX } = org;
 
 const ROLES = Object.keys(hosts);
-const ORG_ROLES = new Set(['myDomain', 'site', 'login', 'test']);
 const LEGACY_TARGET = { legacySite: 'site', legacyCloud: 'myDomain' };
 const HOSTNAME_ROLE = new Map(ROLES.map((role) => [new URL(hosts[role]).hostname, role]));
 
@@ -326,7 +326,8 @@ async function startDemoPlatform(options = {}) {
   /** Where a return target may lead: this org only; anything else lands on the start page. */
   function returnTarget(ctx, target) {
     if (typeof target === 'string' && target.startsWith('/') && !target.startsWith('//')) {
-      const local = ctx.prefix && (target === ctx.prefix || target.startsWith(ctx.prefix + '/')) ? target : ctx.prefix + target;
+      const local =
+        ctx.prefix && (target === ctx.prefix || target.startsWith(ctx.prefix + '/')) ? target : ctx.prefix + target;
       return ctx.origin + local;
     }
     if (typeof target === 'string' && ctx.isOwn(target)) return target;
@@ -450,7 +451,8 @@ async function startDemoPlatform(options = {}) {
   function handleApproval(ctx, req, res, query, body) {
     const form = req.method === 'POST' ? new URLSearchParams(body) : query;
     const request = pending.get(form.get('source') || '');
-    if (!request) return sendHtml(res, 400, pages.oauthErrorPage('invalid_request', 'unknown or used authorization request'));
+    if (!request)
+      return sendHtml(res, 400, pages.oauthErrorPage('invalid_request', 'unknown or used authorization request'));
     const user = request.user || sessionUser(req);
     if (!user) return toLogin(ctx, res, approvalStartUrl(ctx, request.source));
     request.user = user;
@@ -502,7 +504,11 @@ async function startDemoPlatform(options = {}) {
     const form = req.method === 'POST' ? new URLSearchParams(body) : query;
     const token = form.get('token') || '';
     const record = refreshTokens.get(token) || accessTokens.get(token);
-    if (!record) return sendJson(res, 400, { error: 'unsupported_token_type', error_description: 'this token type is not supported' });
+    if (!record)
+      return sendJson(res, 400, {
+        error: 'unsupported_token_type',
+        error_description: 'this token type is not supported',
+      });
     record.valid = false;
     return send(res, 200, '');
   }
@@ -514,7 +520,11 @@ async function startDemoPlatform(options = {}) {
     const user = validAccess(params.get('sid'));
     if (!user) {
       const back = returnTarget(ctx, retURL);
-      return toLogin(ctx, res, back.startsWith(ctx.origin + '/') ? back.slice(ctx.origin.length) : ctx.prefix + DEFAULT_LANDING);
+      return toLogin(
+        ctx,
+        res,
+        back.startsWith(ctx.origin + '/') ? back.slice(ctx.origin.length) : ctx.prefix + DEFAULT_LANDING,
+      );
     }
     return redirect(res, returnTarget(ctx, retURL), { 'Set-Cookie': openSession(user, ctx) });
   }
@@ -590,7 +600,10 @@ async function startDemoPlatform(options = {}) {
     const role = ctx.role;
     let local = pathname;
     if (ctx.prefix) {
-      local = pathname === ctx.prefix || pathname.startsWith(ctx.prefix + '/') ? pathname.slice(ctx.prefix.length) || '/' : null;
+      local =
+        pathname === ctx.prefix || pathname.startsWith(ctx.prefix + '/')
+          ? pathname.slice(ctx.prefix.length) || '/'
+          : null;
     }
     const headers = flatHeaders(req.headers);
     headers.host = new URL(hosts[role]).host;

@@ -116,7 +116,10 @@ function newId(prefix, length = 24) {
 }
 
 function signature(id, issuedAt) {
-  return crypto.createHmac('sha256', CONSUMER_SECRET).update(id + issuedAt).digest('base64');
+  return crypto
+    .createHmac('sha256', CONSUMER_SECRET)
+    .update(id + issuedAt)
+    .digest('base64');
 }
 
 function userInfoRecord(u) {

@@ -1,6 +1,8 @@
 'use strict';
 // HTML the demo platform serves. Every value that comes from a request is escaped.
 
+const { Buffer } = require('node:buffer');
+
 function esc(value) {
   return String(value ?? '').replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
 }

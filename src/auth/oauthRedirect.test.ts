@@ -18,7 +18,7 @@ describe('parseOAuthFragment', () => {
       'access_token=x&standalone',
       { access_token: 'x', standalone: null },
     ],
-    ['a second "=" stays in the value', 'signature=YWJj==&n=1', { signature: 'YWJj==', n: '1' }],
+    ['a value is cut at a second "="', 'signature=YWJj==&n=1&sig=a%3D%3D', { signature: 'YWJj', n: '1', sig: 'a==' }],
     [
       'escapes are decoded',
       'instance_url=https%3A%2F%2Fa.my.salesforce.com%2Fhr',

@@ -13,8 +13,9 @@ export type OAuthFragment = ReadonlyMap<string, string | null>;
 
 /**
  * Splits the fragment of the callback URL ("access_token=...&instance_url=...").
- * The key is the text before the first "=" and the value is everything after it,
- * percent-decoded ("+" stays "+"). Throws a URIError when a value holds a
+ * The key is the text before the first "=" and the value runs to a second "=" or the
+ * end of the piece, percent-decoded ("+" stays "+"); the platform encodes every "="
+ * inside a value. Throws a URIError when a value holds a
  * malformed escape, so a mangled answer is never taken for a good one.
  */
 export function parseOAuthFragment(fragment: string): OAuthFragment {
@@ -22,7 +23,10 @@ export function parseOAuthFragment(fragment: string): OAuthFragment {
   for (const piece of fragment.split('&')) {
     const at = piece.indexOf('=');
     if (at < 0) pieces.set(piece, null);
-    else pieces.set(piece.slice(0, at), percentDecode(piece.slice(at + 1)));
+    else {
+      const second = piece.indexOf('=', at + 1);
+      pieces.set(piece.slice(0, at), percentDecode(piece.slice(at + 1, second < 0 ? undefined : second)));
+    }
   }
   return pieces;
 }

@@ -51,7 +51,10 @@ export default ({ config }: ConfigContext): ExpoConfig => {
       permissions: ['android.permission.CAMERA', 'android.permission.USE_BIOMETRIC'],
     },
     plugins: [
-      ['expo-splash-screen', { image: './assets/splash.png', resizeMode: 'cover', backgroundColor: manifest.backgroundColor }],
+      [
+        'expo-splash-screen',
+        { image: './assets/splash.png', resizeMode: 'cover', backgroundColor: manifest.backgroundColor },
+      ],
       ['expo-local-authentication', { faceIDPermission: biometricText }],
       ['expo-secure-store', { faceIDPermission: biometricText }],
       ['expo-notifications', { color: '#ffffff' }],

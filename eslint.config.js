@@ -8,7 +8,10 @@ const uiModules = {
     { name: 'react-native', message: 'Logic reaches the platform through src/platform/ports.ts.' },
   ],
   patterns: [
-    { group: ['react/*', 'react-native/*', 'expo', 'expo-*', 'expo-*/**', '@expo/*', '@react-native-community/*'], message: 'Logic reaches the platform through src/platform/ports.ts.' },
+    {
+      group: ['react/*', 'react-native/*', 'expo', 'expo-*', 'expo-*/**', '@expo/*', '@react-native-community/*'],
+      message: 'Logic reaches the platform through src/platform/ports.ts.',
+    },
   ],
 };
 

@@ -41,7 +41,9 @@ describe('App', () => {
     await platform.clock.flush();
     expect(services.slots.deepLinkURL).toBe('kavoro-app://navigate?to=/apex/x');
     expect(hook).not.toHaveBeenCalled();
-    expect(debugLines(services).pop()).toMatch(/\[App\] - App was started with deeplink: kavoro-app:\/\/navigate\?to=\/apex\/x$/);
+    expect(debugLines(services).pop()).toMatch(
+      /\[App\] - App was started with deeplink: kavoro-app:\/\/navigate\?to=\/apex\/x$/,
+    );
   });
 
   it('a late launch URL overwrites a link that arrived meanwhile', async () => {
@@ -92,7 +94,9 @@ describe('App', () => {
     platform.notifications.responses.emit(notificationResponse({ target: '/apex/kavo__Page?id=1' }, 'reply'));
     expect(services.slots.targetPathFromPushNotification).toBe('/apex/kavo__Page?id=1');
     expect(hook).toHaveBeenCalledTimes(1);
-    expect(services.logger.buffer.at(-1)).toMatch(/\[notificationResponseReceivedHandler\] - \/apex\/kavo__Page\?id=1$/);
+    expect(services.logger.buffer.at(-1)).toMatch(
+      /\[notificationResponseReceivedHandler\] - \/apex\/kavo__Page\?id=1$/,
+    );
   });
 
   it.each([

@@ -2,7 +2,7 @@ import { DarkTheme, NavigationContainer, type Theme } from '@react-navigation/na
 import { createNativeStackNavigator, type NativeStackScreenProps } from '@react-navigation/native-stack';
 import { StatusBar } from 'expo-status-bar';
 import { type ComponentType, type ReactNode, useMemo } from 'react';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
+import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { colors } from '../ui/theme';
 import { App } from './App';
@@ -54,12 +54,16 @@ export function AppView({ services, overlay }: AppViewProps) {
     [services],
   );
   return (
-    <SafeAreaProvider>
+    <SafeAreaProvider initialMetrics={initialWindowMetrics}>
       <NavigationContainer theme={theme}>
         <StatusBar hidden />
         <Stack.Navigator
           initialRouteName={AUTHENTICATION_CHECK}
-          screenOptions={{ headerShown: false, animation: 'none', contentStyle: { backgroundColor: colors.AppBackgroundColor } }}
+          screenOptions={{
+            headerShown: false,
+            animation: 'none',
+            contentStyle: { backgroundColor: colors.AppBackgroundColor },
+          }}
         >
           {screens.map(({ route, component }) => (
             <Stack.Screen key={route} name={route} component={component} />

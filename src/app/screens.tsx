@@ -1,10 +1,16 @@
 import type { ComponentType } from 'react';
 
+import { AuthenticationCheckScreenView } from '../auth/AuthenticationCheckScreenView';
 import { HomeScreenView } from '../auth/HomeScreenView';
-import { HOME, type RouteName } from './routes';
+import { SalesforceLoginScreenView } from '../auth/SalesforceLoginScreenView';
+import { NoInternetScreenView } from '../connectivity/NoInternetScreenView';
+import { AUTHENTICATION_CHECK, HOME, NO_INTERNET, type RouteName, SALESFORCE_LOGIN } from './routes';
 import type { ScreenViewProps } from './screenViewProps';
 
 /** The views the stack registers, in route order; a route joins once its screen exists. */
 export const screenViews: { [R in RouteName]?: ComponentType<ScreenViewProps<R>> } = {
+  [AUTHENTICATION_CHECK]: AuthenticationCheckScreenView,
   [HOME]: HomeScreenView,
+  [SALESFORCE_LOGIN]: SalesforceLoginScreenView,
+  [NO_INTERNET]: NoInternetScreenView,
 };

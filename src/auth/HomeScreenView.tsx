@@ -12,10 +12,10 @@ import { ScreenFrame } from '../ui/ScreenFrame';
 import { t } from '../ui/texts';
 import { colors } from '../ui/theme';
 import { VersionFooter } from '../ui/VersionFooter';
-import { HomeScreen, type HomeScreenState, USERNAME_MAX_LENGTH } from './HomeScreen';
+import { HomeScreen, USERNAME_MAX_LENGTH } from './HomeScreen';
 
 export function HomeScreenView({ services, navigation, params }: ScreenViewProps<typeof HOME>) {
-  const [screen, { email, orientation, continueDisabled }] = useScreen<HomeScreenState, HomeScreen>(
+  const [screen, { email, orientation, continueDisabled }] = useScreen(
     () => new HomeScreen(services, navigation, params),
   );
   const logo = logoBox(HOME, orientation);

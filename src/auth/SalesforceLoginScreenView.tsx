@@ -12,14 +12,12 @@ import { ScreenFrame } from '../ui/ScreenFrame';
 import { t } from '../ui/texts';
 import { colors } from '../ui/theme';
 import { VersionFooter } from '../ui/VersionFooter';
-import { SalesforceLoginScreen, type SalesforceLoginScreenState } from './SalesforceLoginScreen';
+import { SalesforceLoginScreen } from './SalesforceLoginScreen';
 
 const NO_BREAK_SPACE = '\u00a0';
 
 export function SalesforceLoginScreenView({ services, navigation, params }: ScreenViewProps<typeof SALESFORCE_LOGIN>) {
-  const [screen, state] = useScreen<SalesforceLoginScreenState, SalesforceLoginScreen>(
-    () => new SalesforceLoginScreen(services, navigation, params),
-  );
+  const [screen, state] = useScreen(() => new SalesforceLoginScreen(services, navigation, params));
   return (
     <ScreenFrame>
       <Pressable

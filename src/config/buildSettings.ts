@@ -28,7 +28,18 @@ export interface BuildSettings {
   userInfoHosts: { production: string; sandbox: string };
 }
 
-const sameLabel = ['acme', 'northwind', 'contoso', 'globex', 'initech', 'umbrella', 'wayneent', 'starkind', 'hooli', 'piedpiper'];
+const sameLabel = [
+  'acme',
+  'northwind',
+  'contoso',
+  'globex',
+  'initech',
+  'umbrella',
+  'wayneent',
+  'starkind',
+  'hooli',
+  'piedpiper',
+];
 const renamed: readonly (readonly [string, string])[] = [
   ['acmehr', 'acme2'],
   ['northwindpeople', 'northwind3'],
@@ -86,7 +97,8 @@ export const defaultBuildSettings: BuildSettings = {
 };
 
 /** The per-build values that the build's environment may set, by variable name. */
-export type EnvironmentSetting = 'appLandingURL' | 'consumerKeyAndroid' | 'consumerKeyIos' | 'appLandingToken' | 'pushProjectId';
+export type EnvironmentSetting =
+  'appLandingURL' | 'consumerKeyAndroid' | 'consumerKeyIos' | 'appLandingToken' | 'pushProjectId';
 
 export const buildSettingVariables = variables as Readonly<Record<string, EnvironmentSetting>>;
 

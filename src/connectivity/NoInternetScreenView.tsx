@@ -11,12 +11,10 @@ import { ScreenFrame } from '../ui/ScreenFrame';
 import { t } from '../ui/texts';
 import { colors } from '../ui/theme';
 import { VersionFooter } from '../ui/VersionFooter';
-import { NoInternetScreen, type NoInternetScreenState } from './NoInternetScreen';
+import { NoInternetScreen } from './NoInternetScreen';
 
 export function NoInternetScreenView({ services, navigation, params }: ScreenViewProps<typeof NO_INTERNET>) {
-  const [screen, { orientation }] = useScreen<NoInternetScreenState, NoInternetScreen>(
-    () => new NoInternetScreen(services, navigation, params),
-  );
+  const [screen, { orientation }] = useScreen(() => new NoInternetScreen(services, navigation, params));
   const logo = logoBox(NO_INTERNET, orientation);
   return (
     <ScreenFrame testID="no-internet-screen">

@@ -64,7 +64,9 @@ describe('maskSensitiveInformation', () => {
   });
 
   test('a parameter value ends at a line break, so a front door URL inside a page body stays hidden', () => {
-    expect(mask('<a href="/secur/frontdoor.jsp?sid=00D!AQ\nretURL">')).toBe(`<a href="/secur/frontdoor.jsp?sid=${M13}\nretURL">`);
+    expect(mask('<a href="/secur/frontdoor.jsp?sid=00D!AQ\nretURL">')).toBe(
+      `<a href="/secur/frontdoor.jsp?sid=${M13}\nretURL">`,
+    );
     expect(mask('sid=abc\r\nsid=def')).toBe(`sid=${M13}\r\nsid=${M13}`);
   });
 

@@ -10,7 +10,10 @@ import { createNativePlatform, ToastHost } from './index';
 /** The device's composition root: one set of services for the life of the process. */
 export function DeviceRoot() {
   const [services] = useState(() =>
-    createServices(createNativePlatform(), createConfiguration(buildSettingsFrom(Constants.expoConfig?.extra?.buildSettings))),
+    createServices(
+      createNativePlatform(),
+      createConfiguration(buildSettingsFrom(Constants.expoConfig?.extra?.buildSettings)),
+    ),
   );
   return <AppView services={services} overlay={<ToastHost />} />;
 }

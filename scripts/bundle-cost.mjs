@@ -1,0 +1,87 @@
+// Measures what our own code adds to the Android bundle: the app's export against an
+// export of an entry that imports the same libraries and nothing of ours.
+import { execFileSync } from 'node:child_process';
+import {
+  cpSync,
+  existsSync,
+  mkdirSync,
+  mkdtempSync,
+  readdirSync,
+  readFileSync,
+  rmSync,
+  statSync,
+  symlinkSync,
+  writeFileSync,
+} from 'node:fs';
+import { tmpdir } from 'node:os';
+import { dirname, join, relative } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+const root = join(dirname(fileURLToPath(import.meta.url)), '..');
+
+const importPattern = /^import\s+(?!type\b)[^'"]*?from\s+'([^']+)'|^export\s+(?!type\b)[^'"]*?from\s+'([^']+)'/gm;
+
+function resolveLocal(from, spec) {
+  const base = join(dirname(from), spec);
+  for (const candidate of [base, `${base}.ts`, `${base}.tsx`, join(base, 'index.ts'), join(base, 'index.tsx')]) {
+    if (existsSync(candidate) && statSync(candidate).isFile()) return candidate;
+  }
+  return null;
+}
+
+// The libraries that the files reachable from the entry import: what the app pays for anyway.
+function libraryImports() {
+  const specifiers = new Set();
+  const seen = new Set();
+  const queue = [join(root, 'index.ts')];
+  while (queue.length > 0) {
+    const file = queue.pop();
+    if (seen.has(file) || !/\.tsx?$/.test(file)) continue;
+    seen.add(file);
+    for (const [, imported, exported] of readFileSync(file, 'utf8').matchAll(importPattern)) {
+      const spec = imported ?? exported;
+      if (spec.startsWith('.')) {
+        const local = resolveLocal(file, spec);
+        if (local) queue.push(local);
+      } else specifiers.add(spec);
+    }
+  }
+  return [...specifiers].sort();
+}
+
+function exportAndroid(project) {
+  const out = join(project, 'dist-measure');
+  execFileSync('npx', ['expo', 'export', '--platform', 'android', '--output-dir', out, '--clear'], {
+    cwd: project,
+    stdio: ['ignore', 'ignore', 'inherit'],
+  });
+  const dir = join(out, '_expo/static/js/android');
+  return readdirSync(dir).reduce((sum, name) => sum + statSync(join(dir, name)).size, 0);
+}
+
+const baseline = mkdtempSync(join(tmpdir(), 'kavoro-baseline-'));
+try {
+  for (const name of ['package.json', 'app.config.ts', 'babel.config.js', 'tsconfig.json', 'assets', 'plugins']) {
+    cpSync(join(root, name), join(baseline, name), { recursive: true });
+  }
+  mkdirSync(join(baseline, 'src/config'), { recursive: true });
+  for (const name of ['manifest.json', 'buildSettingVariables.json']) {
+    cpSync(join(root, 'src/config', name), join(baseline, 'src/config', name));
+  }
+  symlinkSync(join(root, 'node_modules'), join(baseline, 'node_modules'));
+  const imports = libraryImports();
+  writeFileSync(
+    join(baseline, 'index.ts'),
+    imports.map((spec, i) => `import * as m${i} from '${spec}';`).join('\n') +
+      `\nimport { registerRootComponent } from 'expo';\n(globalThis as any).__keep = [${imports.map((_, i) => `m${i}`).join(', ')}];\nregisterRootComponent(() => null);\n`,
+  );
+  const ours = exportAndroid(root);
+  const libraries = exportAndroid(baseline);
+  rmSync(join(root, 'dist-measure'), { recursive: true, force: true });
+  const kb = (bytes) => `${(bytes / 1024).toFixed(1)} KB`;
+  console.log(`libraries imported: ${imports.join(', ')}`);
+  console.log(`android bundle: ${kb(ours)}; libraries alone: ${kb(libraries)}; our code adds ${kb(ours - libraries)}`);
+  console.log(`(measured in ${relative(process.cwd(), root) || '.'})`);
+} finally {
+  rmSync(baseline, { recursive: true, force: true });
+}

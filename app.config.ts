@@ -60,6 +60,7 @@ export default ({ config }: ConfigContext): ExpoConfig => {
       ['expo-notifications', { color: '#ffffff' }],
       'expo-web-browser',
       './plugins/withCleartextTraffic',
+      './plugins/withLightNavigationBar',
     ],
     extra: {
       buildSettings,

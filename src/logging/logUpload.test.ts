@@ -1,8 +1,9 @@
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 
+import { createServices } from '../app/services';
 import { createBuildConfig } from '../config/buildConfig';
-import { createTestClock, RecordingConsole, testDeviceInfo } from '../platform/memory';
+import { createMemoryPlatform, createTestClock, RecordingConsole, testDeviceInfo } from '../platform/memory';
 import type { DeviceInfo, FetchPort } from '../platform/ports';
 import { CurrentAccount } from '../settings/currentAccount';
 import { Logger } from './Logger';
@@ -201,6 +202,46 @@ describe('log upload', () => {
     answers.forEach((answer) => answer(new Response(null, { status: 200 })));
     await clock.flush();
     expect(logger.buffer.some((line) => line.includes('[WARN'))).toBe(false);
+  });
+});
+
+describe('log upload with the session settings', () => {
+  type Session = ReturnType<typeof createServices> & { platform: ReturnType<typeof createMemoryPlatform> };
+
+  test.each([
+    [
+      'a load that found no account sends a null account',
+      async ({ appSettings, logger }: Session) => {
+        await appSettings.load();
+        logger.error('AuthenticationCheckScreen', 'x');
+      },
+      { account: null },
+    ],
+    [
+      'an error from a failed delete during clear sends no account',
+      async ({ appSettings, platform }: Session) => {
+        platform.secureStore.fail('delete', 'pincode');
+        await appSettings.save({ account: 'ann@acme.com' });
+        await appSettings.clear();
+      },
+      {},
+    ],
+  ])('%s', async (_name, act, member) => {
+    const bodies: string[] = [];
+    const platform = createMemoryPlatform({
+      fetch: async (_url, init) => {
+        bodies.push(String(init?.body));
+        return new Response(null, { status: 200 });
+      },
+    });
+    const services = createServices(platform);
+
+    await act({ ...services, platform });
+    await platform.clock.tickAsync(3000);
+
+    expect(bodies).toHaveLength(1);
+    const payload = JSON.parse(bodies[0]);
+    expect('account' in payload ? { account: payload.account } : {}).toEqual(member);
   });
 });
 

@@ -1,12 +1,68 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
+import type { FetchPort } from '../platform/ports';
+
 import { createConfiguration } from '../config/buildConfig';
 import { createMemoryPlatform } from '../platform/memory';
 import { AppView } from './AppView';
 import { createServices } from './services';
 
-function startApp(entries: Record<string, string> = {}) {
-  const platform = createMemoryPlatform();
+/** What the stand-in container saw, in order: "mount <url>", "unmount <url>", "hook <url>". */
+const mockLifecycle: string[] = [];
+
+// The container's view is not in the stack yet: a stand-in that owns the deep-link hook the way it will.
+jest.mock('./screens', () => {
+  /* eslint-disable @typescript-eslint/no-require-imports -- jest.mock factories must require lazily */
+  const { Pressable, View } = require('react-native');
+  const { ScreenObject } = require('./ScreenObject') as typeof import('./ScreenObject');
+  const { useScreen } = require('./useScreen') as typeof import('./useScreen');
+  /* eslint-enable @typescript-eslint/no-require-imports */
+
+  class ContainerStandIn extends ScreenObject<{ url: string }> {
+    readonly services: import('./services').Services;
+    readonly navigation: import('./navigation').Navigation;
+    constructor(
+      services: import('./services').Services,
+      navigation: import('./navigation').Navigation,
+      params: { url: string },
+    ) {
+      super({ url: params.url });
+      this.services = services;
+      this.navigation = navigation;
+    }
+    override mount() {
+      mockLifecycle.push(`mount ${this.state.url}`);
+      this.services.slots.install(this, () => mockLifecycle.push(`hook ${this.state.url}`));
+    }
+    override unmount() {
+      mockLifecycle.push(`unmount ${this.state.url}`);
+      this.services.slots.uninstall(this);
+      super.unmount();
+    }
+    reopen() {
+      this.navigation.replace('SalesforceAppScreen', { url: `${this.state.url}#again` });
+    }
+  }
+
+  function ContainerStandInView({
+    services,
+    navigation,
+    params,
+  }: import('./screenViewProps').ScreenViewProps<'SalesforceAppScreen'>) {
+    const [container, state] = useScreen(() => new ContainerStandIn(services, navigation, params));
+    return (
+      <View testID="container" accessibilityLabel={state.url}>
+        <Pressable testID="container-reopen" onPress={() => container.reopen()} />
+      </View>
+    );
+  }
+
+  const actual = jest.requireActual('./screens');
+  return { screenViews: { ...actual.screenViews, SalesforceAppScreen: ContainerStandInView } };
+});
+
+function startApp(entries: Record<string, string> = {}, fetch?: FetchPort) {
+  const platform = createMemoryPlatform(fetch ? { fetch } : {});
   for (const [key, value] of Object.entries(entries)) platform.secureStore.entries.set(key, value);
   const services = createServices(platform, createConfiguration());
   render(<AppView services={services} />);
@@ -44,5 +100,41 @@ describe('the screen stack', () => {
       line.includes('[AuthenticationCheckScreen] - componentDidMount'),
     );
     expect(checks).toHaveLength(2);
+  });
+
+  it('a move to the own route ends the old instance and starts a fresh one, which then owns the hook', async () => {
+    mockLifecycle.length = 0;
+    // A refresh grant that the platform accepts: the handler opens the container on the front door.
+    const acceptRefresh: FetchPort = async () =>
+      ({
+        ok: true,
+        status: 200,
+        json: async () => ({ access_token: 'at-1', instance_url: 'https://kavoro-demo.my.salesforce.com' }),
+        text: async () => '',
+      }) as Response;
+    const { platform, services } = startApp(
+      {
+        account: '"anna@kavoro-demo.nl"',
+        client_id: '"client"',
+        login_instance_uri: '"https://kavoro-demo.my.salesforce.com"',
+        refresh_token: '"rt-1"',
+      },
+      acceptRefresh,
+    );
+    await settle(platform);
+    const first = screen.getByTestId('container').props.accessibilityLabel as string;
+    expect(first).toContain('/secur/frontdoor.jsp');
+
+    fireEvent.press(screen.getByTestId('container-reopen'));
+    await settle(platform);
+    expect(screen.getAllByTestId('container')).toHaveLength(1);
+    expect(screen.getByTestId('container').props.accessibilityLabel).toBe(`${first}#again`);
+    services.slots.processDeeplink?.();
+    expect(mockLifecycle).toEqual([
+      `mount ${first}`,
+      `unmount ${first}`,
+      `mount ${first}#again`,
+      `hook ${first}#again`,
+    ]);
   });
 });

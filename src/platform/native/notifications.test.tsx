@@ -66,6 +66,28 @@ describe('notification responses', () => {
     expect(remove).toHaveBeenCalledTimes(1);
   });
 
+  test.each([['launch response first'], ['listener first']])(
+    'one cold-start tap delivered both ways reaches the app once (%s); a later tap still arrives',
+    async (order) => {
+      const notifications = createNativeNotifications(createTestClock());
+      const received: unknown[] = [];
+      notifications.addResponseListener((response) => received.push(response));
+      const platformListener = mocked.addNotificationResponseReceivedListener.mock.calls[0][0];
+      const tap = platformResponse({ target: '/t' }, ExpoNotifications.DEFAULT_ACTION_IDENTIFIER);
+      mocked.getLastNotificationResponse.mockReturnValueOnce(tap);
+
+      if (order === 'listener first') platformListener(tap);
+      const launch = await notifications.getLastResponse();
+      if (order === 'launch response first') platformListener(tap);
+      expect([launch, ...received].filter(Boolean)).toHaveLength(1);
+
+      const later = platformResponse({ target: '/u' }, ExpoNotifications.DEFAULT_ACTION_IDENTIFIER);
+      (later.notification.request as { identifier: string }).identifier = 'push-8';
+      platformListener(later);
+      expect(received.at(-1)).toMatchObject({ notification: { request: { identifier: 'push-8' } } });
+    },
+  );
+
   test('a platform without the clear operation still hands out the launch response', async () => {
     mocked.getLastNotificationResponse.mockReturnValueOnce(platformResponse({ target: '/t' }, 'x'));
     mocked.clearLastNotificationResponse.mockImplementationOnce(() => {

@@ -46,23 +46,37 @@ function withTimeout<T>(promise: Promise<T>, clock: Clock, ms: number, message: 
 }
 
 export function createNativeNotifications(clock: Clock): NotificationsPort {
+  // One tap at a cold start can come both as the launch response and through the listener (Android
+  // replays its launch buffer to a new listener): the second delivery of the same response is dropped.
+  let lastDelivered: string | null = null;
+  const isRepeat = (response: NotificationResponse): boolean => {
+    const id = response.notification.request.identifier;
+    if (!id) return false;
+    const key = `${id}\n${response.actionIdentifier}`;
+    if (key === lastDelivered) return true;
+    lastDelivered = key;
+    return false;
+  };
+
   return {
     defaultActionIdentifier: ExpoNotifications.DEFAULT_ACTION_IDENTIFIER,
     isDevice: Device.isDevice,
 
     addResponseListener(listener) {
-      const subscription = ExpoNotifications.addNotificationResponseReceivedListener((response) => {
+      const subscription = ExpoNotifications.addNotificationResponseReceivedListener((platformResponse) => {
         forgetLastResponse();
-        listener(toNotificationResponse(response));
+        const response = toNotificationResponse(platformResponse);
+        if (!isRepeat(response)) listener(response);
       });
       return { remove: () => subscription.remove() };
     },
 
     async getLastResponse() {
-      const response = ExpoNotifications.getLastNotificationResponse();
-      if (!response) return null;
+      const platformResponse = ExpoNotifications.getLastNotificationResponse();
+      if (!platformResponse) return null;
       forgetLastResponse();
-      return toNotificationResponse(response);
+      const response = toNotificationResponse(platformResponse);
+      return isRepeat(response) ? null : response;
     },
 
     setBadgeCount: (count) => ExpoNotifications.setBadgeCountAsync(count),

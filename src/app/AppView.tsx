@@ -28,6 +28,11 @@ function routeComponent<R extends RouteName>(services: Services, View: Component
     const moves = useMemo<Navigation>(
       () => ({
         replace: (target, ...params) => {
+          // A route whose screen is not built yet would be dropped by the navigator without a word.
+          if (!screenViews[target]) {
+            services.logger.error('App', `no screen registered for route ${target}`);
+            return;
+          }
           (navigation.replace as (name: RouteName, params?: unknown) => void)(target, params[0]);
         },
       }),

@@ -11,7 +11,7 @@ import {
   prefillUsernameScript,
   viewportScript,
 } from './loginPageScripts';
-import { BLANK_PAGE, SalesforceLoginScreen } from './SalesforceLoginScreen';
+import { BLANK_PAGE, BLANK_PAGE_URL, SalesforceLoginScreen } from './SalesforceLoginScreen';
 
 const CALLBACK = 'kavoromobile:///mobilesdk/detect/oauth/done';
 const LOGIN_URL = 'https://kavoro-demo.my.salesforce.com';
@@ -93,13 +93,16 @@ describe('the navigation decision', () => {
 
   test('the answer is saved, the web view blanked, and the container opened on the front door', async () => {
     const s = await mounted();
-    const sources: string[] = [];
-    s.screen.subscribe(() => sources.push(s.screen.state.source.html));
+    const sources: unknown[] = [];
+    s.screen.subscribe(() => sources.push(s.screen.state.source));
     expect(decide(s, ANSWER)).toBe(false);
     expect(s.navigation.moves).toEqual([]);
     await s.platform.clock.flush();
-    expect(sources).toEqual([BLANK_PAGE]);
+    expect(sources).toEqual([{ html: BLANK_PAGE, baseUrl: BLANK_PAGE_URL }]);
     expect(s.navigation.moves).toEqual([{ route: SALESFORCE_APP, params: { url: FRONT_DOOR } }]);
+    // iOS asks before it shows the blank page; that load goes through, nothing else does.
+    expect(decide(s, BLANK_PAGE_URL)).toBe(true);
+    expect(decide(s, `${LOGIN_URL}/`)).toBe(false);
     expect(await s.services.appSettings.load()).toMatchObject({ access_token: TOKEN, refresh_token: REFRESH });
   });
 

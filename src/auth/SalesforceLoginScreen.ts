@@ -28,8 +28,14 @@ const TAG = 'SalesforceLoginScreen';
 
 /** What the web view shows once the sign-in is saved, so the login page does not linger. */
 export const BLANK_PAGE = '<html></html>';
+/**
+ * The blank page's base. iOS asks the navigation decision for an HTML load too, with
+ * this as its URL; it is the one navigation a screen on its way out still lets through.
+ */
+export const BLANK_PAGE_URL = 'about:blank';
 
 export interface SalesforceLoginScreenState {
+  /** The login page against its base URL; the blank page once the sign-in is saved. */
   source: { html: string; baseUrl: string };
   /** The page progress bar is asked for; it shows only when the build enables progress bars. */
   showProgressBar: boolean;
@@ -124,7 +130,7 @@ export class SalesforceLoginScreen extends ScreenObject<SalesforceLoginScreenSta
   readonly handleShouldStartLoadWithRequest = (request: WebViewNavigationEvent): boolean => {
     const { url } = request;
     this.services.logger.trace(TAG, `ON SHOULD START LOAD >>> ${url}`);
-    if (this.left || this.redirectTaken) return false;
+    if (this.left || this.redirectTaken) return url === BLANK_PAGE_URL;
     return this.decide(url);
   };
 
@@ -202,7 +208,7 @@ export class SalesforceLoginScreen extends ScreenObject<SalesforceLoginScreenSta
       accessDeniedTextKey: `${SALESFORCE_LOGIN}.user_access_denied`,
       record: this.record,
       url,
-      blank: () => this.setState({ source: { html: BLANK_PAGE, baseUrl: this.state.source.baseUrl } }),
+      blank: () => this.setState({ source: { html: BLANK_PAGE, baseUrl: BLANK_PAGE_URL } }),
     });
     if (taken) {
       this.redirectTaken = true;

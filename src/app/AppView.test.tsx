@@ -42,6 +42,9 @@ jest.mock('./screens', () => {
     reopen() {
       this.navigation.replace('SalesforceAppScreen', { url: `${this.state.url}#again` });
     }
+    lock() {
+      this.navigation.replace('UnlockScreen', { url: this.state.url, attemptBioMetricUnlock: false });
+    }
   }
 
   function ContainerStandInView({
@@ -53,6 +56,7 @@ jest.mock('./screens', () => {
     return (
       <View testID="container" accessibilityLabel={state.url}>
         <Pressable testID="container-reopen" onPress={() => container.reopen()} />
+        <Pressable testID="container-lock" onPress={() => container.lock()} />
       </View>
     );
   }
@@ -136,5 +140,13 @@ describe('the screen stack', () => {
       `mount ${first}#again`,
       `hook ${first}#again`,
     ]);
+
+    // A screen that is not in the stack yet: the move is refused with an error line, and the container stays.
+    fireEvent.press(screen.getByTestId('container-lock'));
+    await settle(platform);
+    expect(screen.getByTestId('container')).toBeTruthy();
+    expect(services.logger.buffer.at(-1)).toMatch(
+      /\[ERROR   \] \[App\] - no screen registered for route UnlockScreen$/,
+    );
   });
 });

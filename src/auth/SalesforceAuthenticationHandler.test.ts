@@ -274,9 +274,22 @@ describe('refresh route', () => {
       ['DEBUG status = 200', expect.stringMatching(/^ERROR .*JSON/)],
     ],
     [
-      'a 200 whose JSON is not an object',
+      'a 200 whose JSON is null',
       () => demo.controls.forceNext('/services/oauth2/token', { status: 200, body: 'null' }),
-      ['DEBUG status = 200', expect.stringMatching(/^ERROR .*JSON object/)],
+      ['DEBUG status = 200', 'TRACE params=null', 'ERROR The token answer is JSON null'],
+    ],
+    [
+      'a 400 whose JSON is an API error list',
+      () =>
+        demo.controls.forceNext('/services/oauth2/token', {
+          status: 400,
+          body: [{ message: 'Session expired or invalid', errorCode: 'INVALID_SESSION_ID' }],
+        }),
+      [
+        'DEBUG status = 400',
+        'TRACE params=[{"message":"Session expired or invalid","errorCode":"INVALID_SESSION_ID"}]',
+        'ERROR RefreshTokenError',
+      ],
     ],
     [
       'an instance URL that cannot be decoded',
@@ -305,6 +318,7 @@ describe('refresh route', () => {
   test.each([
     ['without an access token', { instance_url: 'https://kavoro-demo.my.salesforce.com' }],
     ['without an instance URL', { access_token: 'AT!x', instance_url: '', sfdc_community_url: '' }],
+    ['that is a JSON list', [{ access_token: 'AT!x', instance_url: 'https://kavoro-demo.my.salesforce.com' }]],
   ])('a 200 %s stores nothing and moves nowhere', async (_name, body) => {
     const tokens = demo.issueTokens(anna().username);
     const result = await run({

@@ -53,12 +53,11 @@ function post(call: Call, url: string, body: string): Promise<Response> {
   });
 }
 
-async function readJsonObject(response: Response): Promise<Record<string, unknown>> {
-  const parsed: unknown = await response.json();
-  if (parsed === null || typeof parsed !== 'object' || Array.isArray(parsed)) {
-    throw new Error('The token answer is not a JSON object');
-  }
-  return parsed as Record<string, unknown>;
+// Members of a parsed token answer. Any JSON value but null can be read: an array
+// or a bare value simply names no member, so it is judged by its status alone.
+function membersOf(parsed: unknown): Record<string, unknown> {
+  if (parsed === null) throw new Error('The token answer is JSON null');
+  return typeof parsed === 'object' ? (parsed as Record<string, unknown>) : {};
 }
 
 /**
@@ -125,8 +124,9 @@ async function refreshOAuthToken(call: Call, record: UsableRecord): Promise<void
       throw new Error(REFRESH_TOKEN_ERROR);
     }
 
-    const params = await readJsonObject(response);
-    logger.trace(TAG, `params=${JSON.stringify(params)}`);
+    const parsed: unknown = await response.json();
+    logger.trace(TAG, `params=${JSON.stringify(parsed)}`);
+    const params = membersOf(parsed);
     if (response.status === 400 && params.error === 'invalid_grant') throw new Error(REQUEST_NEW_TOKEN);
     if (!isOk(response.status)) throw new Error(REFRESH_TOKEN_ERROR);
 
@@ -188,7 +188,8 @@ async function requestNewOAuthToken(call: Call, record: UsableRecord): Promise<v
     const response = await post(call, `${loginUrl}/services/oauth2/authorize`, fields.join('&'));
     logger.debug(TAG, `status = ${response.status}`);
     if (!isOk(response.status) && response.status !== 401) {
-      response.text().catch(() => undefined);
+      // Drained so the connection is released; the body is not used.
+      call.detached.push(response.text().catch(() => undefined));
       throw new Error(AUTHENTICATION_ERROR);
     }
     const content = await response.text();

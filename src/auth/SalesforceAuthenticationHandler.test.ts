@@ -121,6 +121,11 @@ describe('without a usable record', () => {
       { record: { account: 'anna@x.nl', login_instance_uri: null } },
       'no login',
     ],
+    [
+      'a record with an empty login instance URL',
+      { record: { account: 'anna@x.nl', login_instance_uri: '' } },
+      'no login',
+    ],
   ])('%s is cleared before home', async (_name, setup: Setup, message) => {
     const record = setup.record ?? recordOf(anna());
     const result = await run({ ...setup, record });

@@ -20,13 +20,15 @@ export const digitArtwork: readonly IconArtwork[] = [
   // 2
   'M67.5 70A21 21 0 1 1 104.6 83.5L82 118h28v11H67v-11l29.2-41.6A10 10 0 1 0 78.5 70Z',
   // 3
-  'M68 48h40v10l-16.6 25.2A23 23 0 1 1 68.1 117.5l9.5-5.5A12 12 0 1 0 83.8 94.7L74.8 87.2 94 58H68Z',
+  // the diagonal lands on the bowl's upper left and runs into the top of its counter
+  'M68 48H108V58L90.4 83.1A23 23 0 1 1 69.7 119.2L78.7 112.9A12 12 0 1 0 91.3 94.3L72.2 89.7 94.6 58H68Z',
   // 4
   'M92 48h11v52h7v10h-7v19H92v-19H66v-10ZM92 64 76 100h16Z',
   // 5
-  'M70 48h38v10H81v25.1A23.5 23.5 0 1 1 67.6 117.3l9.6-5.5A12.5 12.5 0 1 0 81 95.1l-11-4.7Z',
+  'M70 48H108V58H81V82.2A24 24 0 1 1 68.8 118.8L77.9 112.5A13 13 0 1 0 89.2 92L70 91Z',
   // 6
-  'M94 48h12L88.5 83A23 23 0 1 1 73.9 88.3ZM88.5 94a12 12 0 1 0 0 24a12 12 0 1 0 0-24Z',
+  // the stem's outer edge is tangent to the bowl, so the two meet without a step
+  'M91.8 48H103.8L86.2 83.1A23 23 0 1 1 67.9 95.7ZM88.5 94a12 12 0 1 0 0 24a12 12 0 1 0 0-24Z',
   // 7
   'M68 48h41v10l-22 71H75l21-70H68Z',
   // 8
@@ -34,7 +36,7 @@ export const digitArtwork: readonly IconArtwork[] = [
     'c0-11-4-17.5-11.5-21 5.5-3.5 9-8.5 9-15.5 0-11-8-18.5-19.5-18.5Z' +
     'M88.5 57a8.5 9 0 1 0 0 18a8.5 9 0 1 0 0-18ZM88.5 92a11 13 0 1 0 0 26a11 13 0 1 0 0-26Z',
   // 9: the 6 turned half a circle
-  'M83 129H71L88.5 94A23 23 0 1 1 103.1 88.7ZM88.5 59a12 12 0 1 0 0 24a12 12 0 1 0 0-24Z',
+  'M85.2 129H73.2L90.8 93.9A23 23 0 1 1 109.1 81.3ZM88.5 59a12 12 0 1 0 0 24a12 12 0 1 0 0-24Z',
 ].map(keypad);
 
 export const backSpaceArtwork = keypad('M100 56l8 8-24.5 24.5L108 113l-8 8-32.5-32.5Z');

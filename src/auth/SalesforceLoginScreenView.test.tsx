@@ -121,7 +121,7 @@ test('from top to bottom: back bar, web view with its progress bar, version foot
   show();
   const root = screen.toJSON();
   if (!root || Array.isArray(root)) throw new Error('one root expected');
-  const rows = (root.children ?? []).map((child: string | HostNode) =>
+  const rows = ((root.children?.[0] as typeof root | undefined)?.children ?? []).map((child: string | HostNode) =>
     typeof child === 'string' ? child : child.props.testID,
   );
   expect(rows).toEqual(['back-to-home', undefined, 'version-footer', 'loader-cover']);

@@ -105,7 +105,11 @@ test('ScreenFrame: a full safe area on the app background that shows the light s
     backgroundColor: '#1A2030',
   });
   expect(screen.UNSAFE_getByType(StatusBar).props).toEqual({ style: 'light', hidden: false, animated: false });
-  expect(screen.getByText('content')).toBeTruthy();
+  // A cover placed at all four edges must stop at the insets, so the children get a box of their own inside them.
+  const content = screen.getByTestId('screen-content');
+  expect(content.parent?.parent?.type).toBe('RNCSafeAreaView');
+  expect(flat(content.props.style)).toMatchObject({ flex: 1 });
+  expect(content).toContainElement(screen.getByText('content'));
 });
 
 describe('PageProgressBar', () => {

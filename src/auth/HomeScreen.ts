@@ -15,6 +15,7 @@ import {
   splitUsername,
 } from './appLanding';
 import { SalesforceAuthenticationHandler } from './SalesforceAuthenticationHandler';
+import { messageOf } from '../logging/messageOf';
 
 const TAG = 'HomeScreen';
 
@@ -31,10 +32,6 @@ export interface HomeScreenState {
   orientation: Orientation | undefined;
   /** While set the continue button ignores presses and the username field is read-only. */
   continueDisabled: boolean;
-}
-
-function messageOf(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
 }
 
 /**

@@ -4,6 +4,7 @@ import type { Services } from '../app/services';
 import type { AppConfig } from '../settings/AppConfig';
 import { enhancedDomainsProcessor } from './enhancedDomains';
 import { frontDoorUrl, percentDecode, percentEncode, startPageReturnTarget } from './frontDoor';
+import { messageOf } from '../logging/messageOf';
 
 const TAG = 'SalesforceAuthenticationHandler';
 
@@ -23,10 +24,6 @@ interface Call {
   readonly navigation: Navigation;
   /** Work started but not awaited by the chain that started it; the entry waits for it before it settles. */
   readonly detached: Promise<unknown>[];
-}
-
-function messageOf(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
 }
 
 function isOk(status: number): boolean {

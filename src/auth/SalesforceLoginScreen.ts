@@ -23,6 +23,7 @@ import {
   viewportScript,
 } from './loginPageScripts';
 import { handleOAuthRedirect, isOAuthRedirect } from './oauthRedirect';
+import { messageOf } from '../logging/messageOf';
 
 const TAG = 'SalesforceLoginScreen';
 
@@ -242,8 +243,4 @@ function compactJson(value: unknown): string {
   } catch {
     return String(value);
   }
-}
-
-function messageOf(failure: unknown): string {
-  return failure instanceof Error ? failure.message : String(failure);
 }

@@ -4,6 +4,7 @@ import type { Services } from '../app/services';
 import type { AppConfig } from '../settings/AppConfig';
 import { type SingleTextKey, t } from '../ui/texts';
 import { frontDoorUrl, percentDecode, startPageReturnTarget } from './frontDoor';
+import { messageOf } from '../logging/messageOf';
 
 /**
  * The pieces of an OAuth answer's fragment, by key. A piece without "=" gives its
@@ -133,8 +134,4 @@ function failSignIn(services: Services, navigation: Navigation, tag: string, mes
   services.logger.error(tag, message);
   void services.appSettings.clear();
   navigation.replace(HOME);
-}
-
-function messageOf(failure: unknown): string {
-  return failure instanceof Error ? failure.message : String(failure);
 }

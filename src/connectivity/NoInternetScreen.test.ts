@@ -124,11 +124,18 @@ describe('NoInternetScreen reset', () => {
     expect(routes()).toEqual([HOME]);
   });
 
-  test('an open dialog does not hold back the automatic retry', async () => {
-    const { screen, clock, routes } = await openScreen(true);
+  test('an open dialog does not hold back the automatic retry; OK on the dialog left behind does nothing', async () => {
+    const store = seeded();
+    const { platform, screen, clock, routes } = await openScreen(true, store);
     screen.reset();
     await clock.tickAsync(15000);
     expect(routes()).toEqual([AUTHENTICATION_CHECK]);
+
+    screen.unmount();
+    platform.alert.press('OK');
+    await clock.flush();
+    expect(routes()).toEqual([AUTHENTICATION_CHECK]);
+    expect(store.keysOf('delete')).toEqual([]);
   });
 });
 

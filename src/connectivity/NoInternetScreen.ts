@@ -76,6 +76,9 @@ export class NoInternetScreen extends ScreenObject<NoInternetScreenState> {
   }
 
   private confirmReset(): void {
+    // The dialog outlives the screen when the automatic retry has already left it: clearing then
+    // would pull the record from under the sign-in that retry started.
+    if (!this.mounted) return;
     this.cancelAutomaticRetry();
     this.services.logger.info(TAG, 'Clearing settings and logging out...');
     // Not awaited: the account discovery screen clears the record again when it opens.

@@ -234,6 +234,15 @@ describe('icon artwork', () => {
     for (const subpath of glyph) expect(Math.max(...subpath.reach.map(radius))).toBeLessThan(80);
   });
 
+  // These icons use the default non-zero rule, which leaves a hole open only when it winds against its outline.
+  test.each([
+    ['unlock keyhole', unlockArtwork, 1, 2],
+    ['chevron in its badge', chevronLeftArtwork, 0, 1],
+  ])('%s winds against the shape around it', (_name, artwork, outer, hole) => {
+    const subpaths = parsePath(artwork.paths.join(''));
+    expect(Math.sign(area(subpaths[hole].outline))).toBe(-Math.sign(area(subpaths[outer].outline)));
+  });
+
   test('the ten digits are ten different drawings', () => {
     expect(new Set(digitArtwork.map((artwork) => artwork.paths[0])).size).toBe(10);
   });

@@ -70,7 +70,7 @@ export const BackSpaceSvg = icon('BackSpaceSvg', backSpaceArtwork, keypadRules);
 export const OkSvg = icon('OkSvg', okArtwork, keypadRules);
 export const UnlockSvg = icon('UnlockSvg', unlockArtwork);
 export const FingerprintSvg = icon('FingerprintSvg', fingerprintArtwork);
-export const ChevronLeftSvg = icon('ChevronLeftSvg', chevronLeftArtwork, { fillRule: 'evenodd', clipRule: 'evenodd' });
+export const ChevronLeftSvg = icon('ChevronLeftSvg', chevronLeftArtwork);
 export const BoltSvg = icon('BoltSvg', boltArtwork);
 
 /** The keypad's digit icons, indexed by digit. */

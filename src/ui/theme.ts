@@ -20,7 +20,12 @@ const buttonContainer = {
   padding: 10,
   borderRadius: 2,
   borderWidth: 0,
+  // Android draws the shadow from the elevation; iOS ignores it and needs the shadow spelled out.
   elevation: 2,
+  shadowColor: '#000',
+  shadowOffset: { width: 0, height: 1 },
+  shadowOpacity: 0.2,
+  shadowRadius: 1.5,
 } as const;
 
 const buttonLabel = {

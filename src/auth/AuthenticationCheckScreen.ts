@@ -2,6 +2,7 @@ import type { Navigation } from '../app/navigation';
 import { AUTHENTICATION_CHECK, HOME, type RouteParams } from '../app/routes';
 import { ScreenObject } from '../app/ScreenObject';
 import type { Services } from '../app/services';
+import { messageOf } from '../logging/messageOf';
 import { LoaderComponent } from '../ui/LoaderComponent';
 import { t } from '../ui/texts';
 import { SalesforceAuthenticationHandler } from './SalesforceAuthenticationHandler';
@@ -58,8 +59,4 @@ export class AuthenticationCheckScreen extends ScreenObject<AuthenticationCheckS
       },
     );
   }
-}
-
-function messageOf(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
 }

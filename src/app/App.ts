@@ -25,6 +25,7 @@ export class App extends ScreenObject<Record<string, never>> {
   }
 
   override mount(): void {
+    super.mount();
     const { logger, platform, slots } = this.services;
     logger.trace(TAG, 'componentDidMount');
     this.appStateSubscription = platform.appState.addChangeListener(this.handleAppStateChange);

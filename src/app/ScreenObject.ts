@@ -11,6 +11,7 @@ export abstract class ScreenObject<S extends object> {
   private readonly listeners = new Set<Listener>();
   /** Released at unmount: subscriptions and anything else with `remove()`. */
   private readonly owned: Subscription[] = [];
+  private live = false;
 
   protected constructor(initial: S) {
     this.current = initial;
@@ -46,9 +47,18 @@ export abstract class ScreenObject<S extends object> {
     for (const subscription of this.owned.splice(0)) subscription.remove();
   }
 
-  mount(): void {}
+  /** True from mount to unmount: a screen that is gone must not move or start timers. */
+  protected get mounted(): boolean {
+    return this.live;
+  }
+
+  /** Subclasses call it first from their own mount. */
+  mount(): void {
+    this.live = true;
+  }
 
   unmount(): void {
+    this.live = false;
     this.releaseOwned();
   }
 }

@@ -29,6 +29,7 @@ export class AuthenticationCheckScreen extends ScreenObject<AuthenticationCheckS
   }
 
   override mount(): void {
+    super.mount();
     this.services.logger.trace(TAG, 'componentDidMount');
     this.loader.mount();
   }

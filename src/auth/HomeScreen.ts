@@ -41,7 +41,6 @@ export interface HomeScreenState {
  */
 export class HomeScreen extends ScreenObject<HomeScreenState> {
   readonly probe: InternetDetectionComponent;
-  private mounted = false;
   /** Set once a move away is made or the handler has taken over: nothing more may happen here. */
   private handedOver = false;
   /** A typed-instance sign-in is under way; the button stays as it is, but a second press does nothing. */
@@ -62,14 +61,13 @@ export class HomeScreen extends ScreenObject<HomeScreenState> {
   }
 
   override mount(): void {
-    this.mounted = true;
+    super.mount();
     this.services.logger.trace(TAG, 'componentDidMount');
     this.own(watchOrientation(this.services.platform.dimensions, (orientation) => this.setState({ orientation })));
     this.probe.mount();
   }
 
   override unmount(): void {
-    this.mounted = false;
     this.services.logger.trace(TAG, 'componentWillUnmount');
     this.probe.unmount();
     super.unmount();

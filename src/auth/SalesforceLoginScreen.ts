@@ -57,7 +57,6 @@ export class SalesforceLoginScreen extends ScreenObject<SalesforceLoginScreenSta
   /** The record as loaded at mount; null until then, so no redirect is recognised before it. */
   private record: AppConfig | null = null;
   private webView: WebViewHandle | null = null;
-  private mounted = false;
   /** A move has been made: the screen is on its way out and makes no other. */
   private left = false;
   /** A callback redirect was taken; its save and move are under way. */
@@ -96,8 +95,8 @@ export class SalesforceLoginScreen extends ScreenObject<SalesforceLoginScreenSta
   }
 
   override mount(): void {
+    super.mount();
     const { logger, appSettings, platform } = this.services;
-    this.mounted = true;
     logger.trace(TAG, 'componentDidMount');
     this.own(platform.backButton.addHandler(this.handleHardwareBackPress));
     this.loader.mount();
@@ -118,7 +117,6 @@ export class SalesforceLoginScreen extends ScreenObject<SalesforceLoginScreenSta
     this.services.logger.trace(TAG, 'componentWillUnmount');
     this.probe.unmount();
     this.loader.unmount();
-    this.mounted = false;
     super.unmount();
   }
 

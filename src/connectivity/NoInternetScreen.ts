@@ -19,7 +19,6 @@ export interface NoInternetScreenState {
 export class NoInternetScreen extends ScreenObject<NoInternetScreenState> {
   readonly probe: InternetDetectionComponent;
   private timeoutHandle: TimerHandle | null = null;
-  private mounted = false;
   /** Set by the first retry, so a double tap or a late timer does not start two sign-ins. */
   private retried = false;
 
@@ -36,14 +35,13 @@ export class NoInternetScreen extends ScreenObject<NoInternetScreenState> {
   }
 
   override mount(): void {
-    this.mounted = true;
+    super.mount();
     this.services.logger.trace(TAG, 'componentDidMount');
     this.own(watchOrientation(this.services.platform.dimensions, (orientation) => this.setState({ orientation })));
     this.probe.mount();
   }
 
   override unmount(): void {
-    this.mounted = false;
     this.services.logger.trace(TAG, 'componentWillUnmount');
     this.cancelAutomaticRetry();
     this.probe.unmount();

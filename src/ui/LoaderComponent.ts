@@ -33,7 +33,6 @@ export class LoaderComponent extends ScreenObject<LoaderState> {
   private timeoutHandle: TimerHandle | undefined;
   private switchOffPending = false;
   private hintUpdateTimer: TimerHandle | undefined;
-  private mounted = false;
 
   constructor(
     private readonly services: Services,
@@ -66,7 +65,7 @@ export class LoaderComponent extends ScreenObject<LoaderState> {
   }
 
   override mount(): void {
-    this.mounted = true;
+    super.mount();
     const { dimensions } = this.services.platform;
     this.own(watchOrientation(dimensions, (orientation) => this.setState({ orientation })));
     this.pickNextHint();
@@ -74,7 +73,6 @@ export class LoaderComponent extends ScreenObject<LoaderState> {
   }
 
   override unmount(): void {
-    this.mounted = false;
     this.cancelSwitchOff();
     if (this.hintUpdateTimer !== undefined) {
       this.services.platform.clock.clearTimeout(this.hintUpdateTimer);

@@ -10,7 +10,6 @@ beforeAll(async () => {
 afterAll(() => demo.close());
 beforeEach(() => {
   demo.controls.reset();
-  demo.ledger.length = 0;
 });
 
 const form = { 'Content-Type': 'application/x-www-form-urlencoded' };

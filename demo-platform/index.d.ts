@@ -35,7 +35,7 @@ export interface DemoUser {
   readonly knownToAppLanding: boolean;
 }
 
-/** Named routes; a route spec may also be a path ("/services/oauth2/token") or a full URL of a demo host. */
+/** Named routes; a route may also be given as a path ("/services/oauth2/token") or a full URL of a demo host. */
 export type DemoRouteName =
   | 'appLanding'
   | 'logCollector'
@@ -134,7 +134,7 @@ export interface DemoControls {
   failNext(route: DemoRoute): void;
   /** Resolves with the next request on `route` as it arrives. */
   nextRequest(route: DemoRoute): Promise<LedgerEntry>;
-  /** Back to the default switches; drops pending forced answers, hangs and failures. Tokens stay. */
+  /** Back to the default switches; drops pending forced answers, hangs and failures, and empties the records. Tokens stay. */
   reset(): void;
 }
 

@@ -209,13 +209,13 @@ async function startDemoPlatform(options = {}) {
     return null;
   }
 
-  function matches(spec, entry, local) {
-    if (spec.startsWith('https://') || spec.startsWith('http://')) {
-      const u = new URL(spec);
+  function matches(pattern, entry, local) {
+    if (pattern.startsWith('https://') || pattern.startsWith('http://')) {
+      const u = new URL(pattern);
       return entry.host === u.origin && entry.path === u.pathname;
     }
-    if (spec.startsWith('/')) return entry.path === spec || local === spec;
-    return entry.route === spec;
+    if (pattern.startsWith('/')) return entry.path === pattern || local === pattern;
+    return entry.route === pattern;
   }
 
   function takeFirst(queue, entry, local) {
@@ -724,6 +724,9 @@ async function startDemoPlatform(options = {}) {
       forced.length = 0;
       hangs.length = 0;
       failures.length = 0;
+      ledger.length = 0;
+      logUploads.length = 0;
+      appLandingRequests.length = 0;
     },
   };
 

@@ -18,7 +18,6 @@ beforeAll(async () => {
 afterAll(() => demo.close());
 beforeEach(() => {
   demo.controls.reset();
-  demo.ledger.length = 0;
 });
 
 /** The authorisation request as the app sends it: one text, fields percent-encoded. */

@@ -10,9 +10,6 @@ beforeAll(async () => {
 afterAll(() => demo.close());
 beforeEach(() => {
   demo.controls.reset();
-  demo.ledger.length = 0;
-  demo.appLandingRequests.length = 0;
-  demo.logUploads.length = 0;
 });
 
 function lookUp(body: string) {

@@ -25,8 +25,6 @@ beforeAll(async () => {
 afterAll(() => demo.close());
 beforeEach(() => {
   demo.controls.reset();
-  demo.ledger.length = 0;
-  demo.appLandingRequests.length = 0;
 });
 
 /** Lets loopback I/O and promise chains run until `done()` holds. */

@@ -21,8 +21,8 @@ const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 
 const importPattern = /^import\s+(?!type\b)[^'"]*?from\s+'([^']+)'|^export\s+(?!type\b)[^'"]*?from\s+'([^']+)'/gm;
 
-function resolveLocal(from, spec) {
-  const base = join(dirname(from), spec);
+function resolveLocal(from, specifier) {
+  const base = join(dirname(from), specifier);
   for (const candidate of [base, `${base}.ts`, `${base}.tsx`, join(base, 'index.ts'), join(base, 'index.tsx')]) {
     if (existsSync(candidate) && statSync(candidate).isFile()) return candidate;
   }
@@ -39,11 +39,11 @@ function libraryImports() {
     if (seen.has(file) || !/\.tsx?$/.test(file)) continue;
     seen.add(file);
     for (const [, imported, exported] of readFileSync(file, 'utf8').matchAll(importPattern)) {
-      const spec = imported ?? exported;
-      if (spec.startsWith('.')) {
-        const local = resolveLocal(file, spec);
+      const specifier = imported ?? exported;
+      if (specifier.startsWith('.')) {
+        const local = resolveLocal(file, specifier);
         if (local) queue.push(local);
-      } else specifiers.add(spec);
+      } else specifiers.add(specifier);
     }
   }
   return [...specifiers].sort();
@@ -72,7 +72,7 @@ try {
   const imports = libraryImports();
   writeFileSync(
     join(baseline, 'index.ts'),
-    imports.map((spec, i) => `import * as m${i} from '${spec}';`).join('\n') +
+    imports.map((specifier, i) => `import * as m${i} from '${specifier}';`).join('\n') +
       `\nimport { registerRootComponent } from 'expo';\n(globalThis as any).__keep = [${imports.map((_, i) => `m${i}`).join(', ')}];\nregisterRootComponent(() => null);\n`,
   );
   const ours = exportAndroid(root);

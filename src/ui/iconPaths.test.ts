@@ -23,7 +23,7 @@ interface Subpath {
 const ARGS: Record<string, number> = { M: 2, L: 2, H: 1, V: 1, C: 6, S: 4, Q: 4, T: 2, A: 7, Z: 0 };
 const STEPS = 24;
 
-/** Points on an SVG elliptical arc, by the endpoint-to-centre conversion of the SVG specification. */
+/** Points on an SVG elliptical arc, by the endpoint-to-centre conversion that SVG defines for arcs. */
 function arcPoints(from: Point, rx: number, ry: number, degrees: number, large: boolean, sweep: boolean, to: Point) {
   const phi = (degrees * Math.PI) / 180;
   const [cos, sin] = [Math.cos(phi), Math.sin(phi)];

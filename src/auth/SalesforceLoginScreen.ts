@@ -52,7 +52,6 @@ export interface SalesforceLoginScreenState {
 export class SalesforceLoginScreen extends ScreenObject<SalesforceLoginScreenState> {
   readonly loader: LoaderComponent;
   readonly webViewSettings: WebViewSettings;
-  readonly progressBarEnabled: boolean;
   private readonly probe: InternetDetectionComponent;
   /** The record as loaded at mount; null until then, so no redirect is recognised before it. */
   private record: AppConfig | null = null;
@@ -86,12 +85,16 @@ export class SalesforceLoginScreen extends ScreenObject<SalesforceLoginScreenSta
       webviewDebuggingEnabled: build.webviewDebuggingEnabled,
       bounces: false,
     };
-    this.progressBarEnabled = build.progressbarsEnabled;
     this.loader = new LoaderComponent(services, { enabled: true, hints: t('LoaderComponent.preparing_login') });
     this.probe = new InternetDetectionComponent(services, {
       onInternetIsReachableChanged: this.handleInternetReachableChanged,
       simulationIntiallyConnected: true,
     });
+  }
+
+  /** Whether the page progress bar is drawn: wanted by a load and allowed by the build. */
+  get progressBarShown(): boolean {
+    return this.state.showProgressBar && this.services.config.build.progressbarsEnabled;
   }
 
   override mount(): void {

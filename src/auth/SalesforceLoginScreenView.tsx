@@ -41,7 +41,7 @@ export function SalesforceLoginScreenView({ services, navigation, params }: Scre
           onHttpError={screen.handleHTTPError}
           backgroundColor={colors.webViewBackground}
         />
-        <PageProgressBar visible={screen.progressBarEnabled && state.showProgressBar} />
+        <PageProgressBar visible={screen.progressBarShown} />
       </View>
       <VersionFooter />
       <LoaderView loader={screen.loader} />

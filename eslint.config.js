@@ -28,9 +28,12 @@ const rawText = {
 module.exports = defineConfig([
   expoConfig,
   { ignores: ['dist/*', 'node_modules/*', '.expo/*', 'coverage/*'] },
+  // The import plugin misses the enums in the Expo packages' compiled modules (AndroidImportance and the like);
+  // TypeScript checks these names anyway.
+  { files: ['**/*.ts', '**/*.tsx'], rules: { 'import/namespace': 'off' } },
   {
     files: ['src/**/*.ts'],
-    ignores: ['src/platform/native/**', 'src/**/*.test.ts', 'src/app/useScreen.ts'],
+    ignores: ['src/platform/native/**', 'src/**/*.test.ts', 'src/app/useScreen.ts', 'src/**/*.d.ts'],
     rules: { 'no-restricted-imports': ['error', uiModules] },
   },
   {

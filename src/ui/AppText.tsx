@@ -1,5 +1,5 @@
 import { forwardRef } from 'react';
-import { Text, TextInput, type TextInputProps, type TextProps } from 'react-native';
+import { Text, TextInput, type TextInputInstance, type TextInputProps, type TextProps } from 'react-native';
 
 // The one place that uses the raw components. Font sizes are absolute in this app. React 19 ignores Text.defaultProps, so every text
 // and text field passes the setting itself; a caller cannot switch it back on.
@@ -11,6 +11,6 @@ export function AppText(props: AppTextProps) {
   return <Text {...props} allowFontScaling={false} />;
 }
 
-export const AppTextInput = forwardRef<TextInput, AppTextInputProps>(function AppTextInput(props, ref) {
+export const AppTextInput = forwardRef<TextInputInstance, AppTextInputProps>(function AppTextInput(props, ref) {
   return <TextInput {...props} ref={ref} allowFontScaling={false} />;
 });

@@ -43,7 +43,10 @@ export interface WebViewHostProps {
   testID?: string;
 }
 
-function handleOf(webView: WebView): WebViewHandle {
+// The library's props generic defaults to undefined, which leaves no props at all; we add none of our own.
+type LibraryWebView = WebView<object>;
+
+function handleOf(webView: LibraryWebView): WebViewHandle {
   return {
     injectJavaScript: (script) => webView.injectJavaScript(script),
     reload: () => webView.reload(),
@@ -67,7 +70,7 @@ export function WebViewHost(props: WebViewHostProps) {
   const { onMessage, backgroundColor, style, testID } = props;
 
   const ref = useCallback(
-    (webView: WebView | null) => {
+    (webView: LibraryWebView | null) => {
       attach(webView ? handleOf(webView) : null);
     },
     [attach],
@@ -79,7 +82,7 @@ export function WebViewHost(props: WebViewHostProps) {
   );
 
   return (
-    <WebView
+    <WebView<object>
       ref={ref}
       {...(testID === undefined ? {} : { testID })}
       source={source}

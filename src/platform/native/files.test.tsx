@@ -3,7 +3,7 @@ import { File } from 'expo-file-system';
 import { createNativeFiles } from './files';
 
 test('an attachment is written as base64 under its own name in the documents folder', async () => {
-  const write = jest.spyOn(File.prototype, 'write').mockImplementation(() => undefined);
+  const write = jest.spyOn(File.prototype, 'write').mockResolvedValue(undefined);
 
   const uri = await createNativeFiles().writeBase64('Loonstrook mei 2026.pdf', 'JVBERi0xLjQK');
 
@@ -15,7 +15,7 @@ test('an attachment is written as base64 under its own name in the documents fol
 test.each(['', '.', '..', '../Library/kavoro.pdf', 'sub/dir.pdf', '..\\evil.pdf', 'nul\0.pdf'])(
   'the name %j is refused before anything is written',
   async (name) => {
-    const write = jest.spyOn(File.prototype, 'write').mockImplementation(() => undefined);
+    const write = jest.spyOn(File.prototype, 'write').mockResolvedValue(undefined);
     await expect(createNativeFiles().writeBase64(name, 'AAAA')).rejects.toThrow('Refusing to write a file named');
     expect(write).not.toHaveBeenCalled();
     write.mockRestore();

@@ -15,7 +15,7 @@ export function createNativeFiles(): FilesPort {
       // The name comes from a web page; it must not reach outside the documents folder.
       if (!isPlainFileName(name)) throw new Error(`Refusing to write a file named ${JSON.stringify(name)}`);
       const file = new File(Paths.document, name);
-      file.write(base64, { encoding: 'base64' });
+      await file.write(base64, { encoding: 'base64' });
       return file.uri;
     },
     async delete(uri) {

@@ -1,5 +1,5 @@
 import * as WebBrowser from 'expo-web-browser';
-import { Alert, AppState, BackHandler, Dimensions, Linking } from 'react-native';
+import { Alert, AppState, BackHandler, Dimensions, Linking, type ScaledSize } from 'react-native';
 
 import type {
   AlertPort,
@@ -13,7 +13,8 @@ import type {
 export function createNativeAppState(): AppStateSource {
   return {
     get currentState() {
-      return AppState.currentState;
+      // Null before the first state is known; React Native reports that moment as 'unknown' elsewhere.
+      return AppState.currentState ?? 'unknown';
     },
     addChangeListener: (listener) => AppState.addEventListener('change', listener),
   };
@@ -48,7 +49,9 @@ export function createNativeDimensions(): ScreenDimensionsPort {
       return { width, height };
     },
     addChangeListener: (listener) =>
-      Dimensions.addEventListener('change', ({ window }) => listener({ width: window.width, height: window.height })),
+      Dimensions.addEventListener('change', ({ window }: { window: ScaledSize }) =>
+        listener({ width: window.width, height: window.height }),
+      ),
   };
 }
 

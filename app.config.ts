@@ -6,12 +6,21 @@ import manifest from './src/config/manifest.json';
 
 const biometricText = 'Unlock the app with TouchID or FaceID';
 
+// The names the logger knows; any other would silently leave every line on.
+const consoleLogLevels = ['off', 'error', 'warn', 'info', 'debug', 'trace'];
+
 // Per-build values from the build's environment; the app fills what is missing with its demo defaults.
 function settingsFromEnvironment(env: NodeJS.ProcessEnv): Record<string, string> {
   const settings: Record<string, string> = {};
   for (const [variable, key] of Object.entries(variables)) {
     const value = env[variable];
     if (value) settings[key] = value;
+  }
+  const level = settings.consoleLogLevel;
+  if (level !== undefined && !consoleLogLevels.includes(level.toLowerCase())) {
+    throw new Error(
+      `KAVORO_CONSOLE_LOG_LEVEL must be one of ${consoleLogLevels.join(', ')}; got ${JSON.stringify(level)}`,
+    );
   }
   return settings;
 }
@@ -30,6 +39,7 @@ export default ({ config }: ConfigContext): ExpoConfig => {
     orientation: 'default',
     userInterfaceStyle: 'light',
     backgroundColor: manifest.backgroundColor,
+    icon: './assets/icon.png',
     updates: { enabled: false },
     ios: {
       bundleIdentifier: env.KAVORO_IOS_BUNDLE_ID || 'nl.kavoro.app',
@@ -48,6 +58,7 @@ export default ({ config }: ConfigContext): ExpoConfig => {
       versionCode: manifest.androidVersionCode,
       userInterfaceStyle: 'light',
       googleServicesFile: env.KAVORO_GOOGLE_SERVICES_FILE || undefined,
+      adaptiveIcon: { foregroundImage: './assets/adaptive-icon.png', backgroundColor: manifest.backgroundColor },
       permissions: ['android.permission.CAMERA', 'android.permission.USE_BIOMETRIC'],
     },
     plugins: [
@@ -57,9 +68,11 @@ export default ({ config }: ConfigContext): ExpoConfig => {
       ],
       ['expo-local-authentication', { faceIDPermission: biometricText }],
       ['expo-secure-store', { faceIDPermission: biometricText }],
-      ['expo-notifications', { color: '#ffffff' }],
+      // The small icon's tint in the notification shade: the emblem's purple.
+      ['expo-notifications', { icon: './assets/notification-icon.png', color: '#7C43CC' }],
       'expo-web-browser',
-      './plugins/withCleartextTraffic',
+      // The web views may load plain-HTTP pages (the demo platform without host mapping among them).
+      ['expo-build-properties', { android: { usesCleartextTraffic: true } }],
       './plugins/withLightNavigationBar',
     ],
     extra: {

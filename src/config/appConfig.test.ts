@@ -1,8 +1,15 @@
+import { execFileSync } from 'node:child_process';
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+
 import type { ExpoConfig } from 'expo/config';
 
 import appConfig from '../../app.config';
 import { addLightNavigationBar } from '../../plugins/withLightNavigationBar';
+import { createConfiguration } from './buildConfig';
 import { buildSettingsFrom, defaultBuildSettings } from './buildSettings';
+
+const root = join(__dirname, '..', '..');
 
 function configFor(env: Record<string, string>): ExpoConfig {
   const saved = process.env;
@@ -39,6 +46,83 @@ describe('build settings in the manifest', () => {
 
     expect(config.extra).toEqual({ buildSettings: {} });
     expect(buildSettingsFrom(config.extra?.buildSettings)).toEqual(defaultBuildSettings);
+  });
+});
+
+describe('console log level of a build', () => {
+  const levelFor = (env: Record<string, string>) =>
+    createConfiguration(buildSettingsFrom(configFor(env).extra?.buildSettings)).build.logLevel;
+
+  test.each([
+    [{}, 'error'],
+    [{ KAVORO_CONSOLE_LOG_LEVEL: '' }, 'error'],
+    [{ KAVORO_CONSOLE_LOG_LEVEL: 'trace' }, 'trace'],
+    [{ KAVORO_CONSOLE_LOG_LEVEL: 'DEBUG' }, 'DEBUG'],
+    [{ KAVORO_CONSOLE_LOG_LEVEL: 'off' }, 'off'],
+  ])('%j gives the level %j', (env, level) => {
+    expect(levelFor(env)).toBe(level);
+  });
+
+  test.each(['verbose', ' debug'])('an unknown level %j stops the build', (level) => {
+    expect(() => configFor({ KAVORO_CONSOLE_LOG_LEVEL: level })).toThrow(/KAVORO_CONSOLE_LOG_LEVEL must be one of/);
+  });
+});
+
+describe('the native projects that the config generates', () => {
+  interface Resource {
+    $: Record<string, string>;
+    _?: string;
+  }
+  // The CLI runs every config plugin as a build would, without writing android/ or ios/.
+  const introspected = JSON.parse(
+    execFileSync(process.execPath, [require.resolve('expo/bin/cli'), 'config', '--type', 'introspect', '--json'], {
+      cwd: root,
+      env: { ...process.env, KAVORO_CONSOLE_LOG_LEVEL: '' },
+      encoding: 'utf8',
+      stdio: ['ignore', 'pipe', 'ignore'],
+    }),
+  );
+  const android = introspected._internal.modResults.android;
+  const application = android.manifest.manifest.application[0];
+  const appTheme = android.styles.resources.style.find((style: Resource) => style.$.name === 'AppTheme');
+  const colour = (name: string) => android.colors.resources.color.find((c: Resource) => c.$.name === name)?._;
+
+  test('Android lets the web views load plain-HTTP pages', () => {
+    expect(application.$['android:usesCleartextTraffic']).toBe('true');
+  });
+
+  test('the navigation bar shows the app background, not a system scrim', () => {
+    expect(appTheme.item).toContainEqual({
+      $: { name: 'android:enforceNavigationBarContrast', 'tools:targetApi': '29' },
+      _: 'false',
+    });
+  });
+
+  test('launcher and notification icons come from the committed artwork', () => {
+    const metaData = application['meta-data'].map((item: Resource) => item.$);
+    expect(metaData).toContainEqual({
+      'android:name': 'expo.modules.notifications.default_notification_icon',
+      'android:resource': '@drawable/notification_icon',
+    });
+    expect(colour('iconBackground')).toBe('#1A2030');
+    expect(colour('notification_icon_color')).toBe('#7C43CC');
+  });
+
+  // Width, height and colour type from the PNG header; colour type 6 has an alpha channel, 2 has none.
+  test.each([
+    ['icon.png', 1024, 2],
+    ['adaptive-icon.png', 1024, 6],
+    ['notification-icon.png', 96, 6],
+  ])('assets/%s is a %i pixel square PNG of colour type %i', (file, size, colourType) => {
+    const config = configFor({});
+    const referenced = [
+      config.icon,
+      config.android?.adaptiveIcon?.foregroundImage,
+      ...(config.plugins ?? []).map((plugin) => (Array.isArray(plugin) ? plugin[1]?.icon : undefined)),
+    ];
+    expect(referenced).toContain(`./assets/${file}`);
+    const png = readFileSync(join(root, 'assets', file));
+    expect([png.readUInt32BE(16), png.readUInt32BE(20), png[25]]).toEqual([size, size, colourType]);
   });
 });
 

@@ -39,7 +39,7 @@ export function createBuildConfig(settings: BuildSettings = defaultBuildSettings
     enableMeasurements: false,
     incognito: false,
     lockTimeout: 30,
-    logLevel: 'error',
+    logLevel: settings.consoleLogLevel || 'error',
     progressbarsEnabled: false,
     startPage: '/apex/kavo__LWCEmployeeInteractionCenterMobile?mobile=1',
     startPageLWCHIC: '/apex/kavo__LWCHICMobile?mobile=1',

@@ -20,6 +20,8 @@ export interface BuildSettings {
   consumerKeyIos: string;
   appLandingToken: string;
   pushProjectId: string;
+  /** Console log level of this build; empty keeps the build configuration's `logLevel`. */
+  consoleLogLevel: string;
   devLauncherPrefix: string;
   enhancedDomains: EnhancedDomainSettings;
   /** Platform host table: ".suffix" entries match a host ending in it; others match exactly. */
@@ -65,6 +67,7 @@ export const defaultBuildSettings: BuildSettings = {
   consumerKeyIos: '3MVG96UMFxFkM_R5Kjp1vRt.1fjORS_6ilI8ihN5KXSc7Tvo_hBKqFYY_kv5ZJr3J1TWDtkwtDDb.xHKas1VO',
   appLandingToken: 'kavoro-demos',
   pushProjectId: '6f1c2a9e-3b7d-4e58-9a41-0d2c8b5e7f13',
+  consoleLogLevel: '',
   devLauncherPrefix: 'exp://127.0.0.1:8081/--/',
   enhancedDomains: {
     legacyCommunitySuffix: '.force.com',
@@ -98,7 +101,7 @@ export const defaultBuildSettings: BuildSettings = {
 
 /** The per-build values that the build's environment may set, by variable name. */
 export type EnvironmentSetting =
-  'appLandingURL' | 'consumerKeyAndroid' | 'consumerKeyIos' | 'appLandingToken' | 'pushProjectId';
+  'appLandingURL' | 'consumerKeyAndroid' | 'consumerKeyIos' | 'appLandingToken' | 'pushProjectId' | 'consoleLogLevel';
 
 export const buildSettingVariables = variables as Readonly<Record<string, EnvironmentSetting>>;
 

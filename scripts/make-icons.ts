@@ -1,0 +1,72 @@
+// Draws the launcher, adaptive and notification icons from the logo artwork and writes them to assets/.
+// Run after a change to the emblem or the colours: `npm run icons`, then commit the PNG files.
+import chromium from '@sparticuz/chromium';
+import { writeFileSync } from 'node:fs';
+import { dirname, join } from 'node:path';
+import { chromium as playwright } from 'playwright-core';
+
+import manifest from '../src/config/manifest.json';
+import { logoEmblem } from '../src/ui/iconPaths';
+import { logoGradient } from '../src/ui/theme';
+
+const root = join(dirname(__filename), '..');
+
+// The emblem's own box in the artwork's units.
+const EMBLEM = { width: 124.67, height: 140 };
+
+interface IconSpec {
+  file: string;
+  size: number;
+  /** Height of the emblem in pixels; it sits in the middle. */
+  emblemHeight: number;
+  /** Opaque background, or none for a transparent icon. */
+  background?: string;
+  /** One colour for the whole emblem (its K stays cut out), or the logo gradient. */
+  fill?: string;
+}
+
+const icons: IconSpec[] = [
+  // iOS and older Android launchers: opaque, the emblem on the app background.
+  { file: 'icon.png', size: 1024, emblemHeight: 600, background: manifest.backgroundColor },
+  // Android masks the foreground to a shape; everything stays within the central circle of 66/108 of the side.
+  { file: 'adaptive-icon.png', size: 1024, emblemHeight: 440 },
+  // Android draws notification icons from their alpha channel alone.
+  { file: 'notification-icon.png', size: 96, emblemHeight: 80, fill: '#FFFFFF' },
+];
+
+function svgFor(icon: IconSpec): string {
+  const scale = icon.emblemHeight / EMBLEM.height;
+  const x = (icon.size - EMBLEM.width * scale) / 2;
+  const y = (icon.size - icon.emblemHeight) / 2;
+  const g = logoGradient;
+  const stops = g.offsets.map((offset, i) => `<stop offset="${offset}" stop-color="${g.colors[i]}"/>`).join('');
+  const fill = icon.fill ?? 'url(#logo)';
+  return [
+    `<svg xmlns="http://www.w3.org/2000/svg" width="${icon.size}" height="${icon.size}">`,
+    `<defs><linearGradient id="logo" x1="${g.x1}" y1="${g.y1}" x2="${g.x2}" y2="${g.y2}" gradientUnits="${g.gradientUnits}">${stops}</linearGradient></defs>`,
+    icon.background ? `<rect width="100%" height="100%" fill="${icon.background}"/>` : '',
+    `<g transform="translate(${x} ${y}) scale(${scale})"><path d="${logoEmblem}" fill="${fill}" fill-rule="evenodd"/></g>`,
+    '</svg>',
+  ].join('');
+}
+
+async function main() {
+  const browser = await playwright.launch({ executablePath: await chromium.executablePath(), headless: true });
+  try {
+    for (const icon of icons) {
+      const page = await browser.newPage({ viewport: { width: icon.size, height: icon.size }, deviceScaleFactor: 1 });
+      await page.setContent(`<html><body style="margin:0;background:transparent">${svgFor(icon)}</body></html>`);
+      const png = await page.locator('svg').screenshot({ omitBackground: !icon.background });
+      writeFileSync(join(root, 'assets', icon.file), png);
+      await page.close();
+      console.log(`assets/${icon.file}: ${icon.size}x${icon.size}`);
+    }
+  } finally {
+    await browser.close();
+  }
+}
+
+main().catch((error: unknown) => {
+  console.error(error);
+  process.exit(1);
+});

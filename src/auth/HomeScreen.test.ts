@@ -1,6 +1,6 @@
-import { RecordingNavigation } from '../app/navigation';
-import { HOME, NO_INTERNET, SALESFORCE_LOGIN } from '../app/routes';
-import { createServices, type Services } from '../app/services';
+import { RecordingNavigation } from '../core/navigation';
+import { HOME, NO_INTERNET, SALESFORCE_LOGIN } from '../core/routes';
+import { createServices, type Services } from '../core/services';
 import { createConfiguration } from '../config/buildConfig';
 import { createMemoryPlatform, type MemoryPlatform } from '../platform/memory';
 import type { FetchPort } from '../platform/ports';

@@ -2,9 +2,9 @@ import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 
 import { type DemoPlatform, startDemoPlatform } from '../../demo-platform';
-import { type RecordedMove, RecordingNavigation } from '../app/navigation';
-import { HOME, NO_INTERNET, SALESFORCE_APP, SALESFORCE_LOGIN } from '../app/routes';
-import { createServices } from '../app/services';
+import { type RecordedMove, RecordingNavigation } from '../core/navigation';
+import { HOME, NO_INTERNET, SALESFORCE_APP, SALESFORCE_LOGIN } from '../core/routes';
+import { createServices } from '../core/services';
 import { type BuildConfig, createConfiguration } from '../config/buildConfig';
 import { defaultBuildSettings } from '../config/buildSettings';
 import { createMemoryPlatform, type MemoryPlatform } from '../platform/memory';

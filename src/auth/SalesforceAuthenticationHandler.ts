@@ -1,6 +1,6 @@
-import type { Navigation } from '../app/navigation';
-import { HOME, NO_INTERNET, SALESFORCE_APP, SALESFORCE_LOGIN } from '../app/routes';
-import type { Services } from '../app/services';
+import type { Navigation } from '../core/navigation';
+import { HOME, NO_INTERNET, SALESFORCE_APP, SALESFORCE_LOGIN } from '../core/routes';
+import type { Services } from '../core/services';
 import type { AppConfig } from '../settings/AppConfig';
 import { enhancedDomainsProcessor } from './enhancedDomains';
 import { frontDoorUrl, percentDecode, percentEncode, startPageReturnTarget } from './frontDoor';

@@ -1,4 +1,4 @@
-import type { Navigation } from '../app/navigation';
+import type { Navigation } from '../core/navigation';
 import {
   HOME,
   NO_INTERNET,
@@ -7,9 +7,9 @@ import {
   type RouteParams,
   SALESFORCE_APP,
   SALESFORCE_LOGIN,
-} from '../app/routes';
-import { ScreenObject } from '../app/ScreenObject';
-import type { Services } from '../app/services';
+} from '../core/routes';
+import { ScreenObject } from '../core/ScreenObject';
+import type { Services } from '../core/services';
 import { InternetDetectionComponent } from '../connectivity/InternetDetectionComponent';
 import { userAgentApplicationName } from '../config/manifest';
 import type { WebViewErrorEvent, WebViewHandle, WebViewNavigationEvent, WebViewSettings } from '../platform/ports';

@@ -1,6 +1,6 @@
-import type { Navigation } from '../app/navigation';
-import { HOME, SALESFORCE_APP } from '../app/routes';
-import type { Services } from '../app/services';
+import type { Navigation } from '../core/navigation';
+import { HOME, SALESFORCE_APP } from '../core/routes';
+import type { Services } from '../core/services';
 import type { AppConfig } from '../settings/AppConfig';
 import { type SingleTextKey, t } from '../ui/texts';
 import { frontDoorUrl, percentDecode, startPageReturnTarget } from './frontDoor';

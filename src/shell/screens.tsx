@@ -4,8 +4,8 @@ import { AuthenticationCheckScreenView } from '../auth/AuthenticationCheckScreen
 import { HomeScreenView } from '../auth/HomeScreenView';
 import { SalesforceLoginScreenView } from '../auth/SalesforceLoginScreenView';
 import { NoInternetScreenView } from '../connectivity/NoInternetScreenView';
-import { AUTHENTICATION_CHECK, HOME, NO_INTERNET, type RouteName, SALESFORCE_LOGIN } from './routes';
-import type { ScreenViewProps } from './screenViewProps';
+import { AUTHENTICATION_CHECK, HOME, NO_INTERNET, type RouteName, SALESFORCE_LOGIN } from '../core/routes';
+import type { ScreenViewProps } from '../core/screenViewProps';
 
 /** The views the stack registers, in route order; a route joins once its screen exists. */
 export const screenViews: { [R in RouteName]?: ComponentType<ScreenViewProps<R>> } = {

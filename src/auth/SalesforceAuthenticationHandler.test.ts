@@ -335,6 +335,46 @@ describe('refresh route', () => {
     expect(result.stored('access_token')).toBe(tokens.access_token);
   });
 
+  test.each([
+    ['a foreign instance', { access_token: 'AT!new', instance_url: 'https://attacker.example' }],
+    [
+      'a foreign community URL beside a platform instance',
+      {
+        access_token: 'AT!new',
+        sfdc_community_url: 'https://attacker.example/hr',
+        instance_url: 'https://kavoro-demo.my.salesforce.com',
+      },
+    ],
+    ['an encoded foreign instance', { access_token: 'AT!new', instance_url: 'https%3A%2F%2Fattacker.example' }],
+    [
+      'a platform instance in plain http',
+      { access_token: 'AT!new', instance_url: 'http://kavoro-demo.my.salesforce.com' },
+    ],
+    [
+      'userinfo before a foreign host',
+      { access_token: 'AT!new', instance_url: 'https://kavoro-demo.my.salesforce.com@attacker.example' },
+    ],
+    [
+      'encoded userinfo',
+      { access_token: 'AT!new', instance_url: 'https://kavoro-demo.my.salesforce.com%40attacker.example' },
+    ],
+  ])('a 200 naming %s stores nothing, clears the record, then HOME', async (_name, body) => {
+    const tokens = demo.issueTokens(anna().username);
+    const result = await run({
+      record: recordOf(anna(), tokens),
+      prepare: () => demo.controls.forceNext('/services/oauth2/token', { status: 200, body }),
+    });
+    expect(result.moves).toEqual([{ route: HOME, params: undefined }]);
+    expect(result.lines.slice(-2)).toEqual([
+      'INFO Access token received.',
+      expect.stringMatching(/^ERROR The token answer names an instance outside the platform: /),
+    ]);
+    expect(result.refreshTokenAtMove).toEqual([undefined]);
+    expect(result.platform.secureStore.keysOf('set').filter((key) => key === 'access_token')).toHaveLength(1);
+    expect(result.platform.secureStore.entries.size).toBe(0);
+    expect(result.requests).toHaveLength(1);
+  });
+
   test('a store that cannot take the new session ends on the no-connection screen', async () => {
     const tokens = demo.issueTokens(anna().username);
     const result = await run({

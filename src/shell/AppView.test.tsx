@@ -62,7 +62,10 @@ jest.mock('./screens', () => {
   }
 
   const actual = jest.requireActual('./screens');
-  return { screenViews: { ...actual.screenViews, SalesforceAppScreen: ContainerStandInView } };
+  // The unlock screen stays out, so the refused move to a route without a screen can be shown.
+  const views = { ...actual.screenViews, SalesforceAppScreen: ContainerStandInView };
+  delete views.UnlockScreen;
+  return { screenViews: views };
 });
 
 function startApp(entries: Record<string, string> = {}, fetch?: FetchPort) {

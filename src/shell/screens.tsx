@@ -4,8 +4,18 @@ import { AuthenticationCheckScreenView } from '../auth/AuthenticationCheckScreen
 import { HomeScreenView } from '../auth/HomeScreenView';
 import { SalesforceLoginScreenView } from '../auth/SalesforceLoginScreenView';
 import { NoInternetScreenView } from '../connectivity/NoInternetScreenView';
-import { AUTHENTICATION_CHECK, HOME, NO_INTERNET, type RouteName, SALESFORCE_LOGIN } from '../core/routes';
+import {
+  AUTHENTICATION_CHECK,
+  HOME,
+  NEW_PINCODE,
+  NO_INTERNET,
+  type RouteName,
+  SALESFORCE_LOGIN,
+  UNLOCK,
+} from '../core/routes';
 import type { ScreenViewProps } from '../core/screenViewProps';
+import { NewPincodeScreenView } from '../lock/NewPincodeScreenView';
+import { UnlockScreenView } from '../lock/UnlockScreenView';
 
 /** The views the stack registers, in route order; a route joins once its screen exists. */
 export const screenViews: { [R in RouteName]?: ComponentType<ScreenViewProps<R>> } = {
@@ -13,4 +23,6 @@ export const screenViews: { [R in RouteName]?: ComponentType<ScreenViewProps<R>>
   [HOME]: HomeScreenView,
   [SALESFORCE_LOGIN]: SalesforceLoginScreenView,
   [NO_INTERNET]: NoInternetScreenView,
+  [UNLOCK]: UnlockScreenView,
+  [NEW_PINCODE]: NewPincodeScreenView,
 };

@@ -4,12 +4,14 @@ import { AuthenticationCheckScreenView } from '../auth/AuthenticationCheckScreen
 import { HomeScreenView } from '../auth/HomeScreenView';
 import { SalesforceLoginScreenView } from '../auth/SalesforceLoginScreenView';
 import { NoInternetScreenView } from '../connectivity/NoInternetScreenView';
+import { SalesforceAppScreenView } from '../container/SalesforceAppScreenView';
 import {
   AUTHENTICATION_CHECK,
   HOME,
   NEW_PINCODE,
   NO_INTERNET,
   type RouteName,
+  SALESFORCE_APP,
   SALESFORCE_LOGIN,
   UNLOCK,
 } from '../core/routes';
@@ -22,6 +24,7 @@ export const screenViews: { [R in RouteName]?: ComponentType<ScreenViewProps<R>>
   [AUTHENTICATION_CHECK]: AuthenticationCheckScreenView,
   [HOME]: HomeScreenView,
   [SALESFORCE_LOGIN]: SalesforceLoginScreenView,
+  [SALESFORCE_APP]: SalesforceAppScreenView,
   [NO_INTERNET]: NoInternetScreenView,
   [UNLOCK]: UnlockScreenView,
   [NEW_PINCODE]: NewPincodeScreenView,

@@ -157,17 +157,20 @@ describe('processDeepLink', () => {
   test.each([
     ['a relative notification target', { target: '/apex/kavo__Payslip?id=7', link: 'kavoro-app://other' }],
     ['a navigate link to a path', { link: `${NAV}%2Fapex%2Fkavo__Payslip%3Fid%3D7` }],
-  ])('%s waits in its slot until the record has loaded', (_name, pending) => {
-    const { slots, effects, lines, run, setInstance } = routing(pending, null);
-    run();
-    expect([effects, lines]).toEqual([[], []]);
-    expect(slots.targetPathFromPushNotification).toBe(pending.target ?? null);
-    expect(slots.deepLinkURL).toBe(pending.link);
-    setInstance(INSTANCE);
-    run();
-    expect(effects).toEqual([`url ${INSTANCE}/apex/kavo__Payslip?id=7&t=${NOW}`]);
-    expect([slots.deepLinkURL, slots.targetPathFromPushNotification]).toEqual([null, null]);
-  });
+  ] as [string, { target?: string; link: string }][])(
+    '%s waits in its slot until the record has loaded',
+    (_name, pending) => {
+      const { slots, effects, lines, run, setInstance } = routing(pending, null);
+      run();
+      expect([effects, lines]).toEqual([[], []]);
+      expect(slots.targetPathFromPushNotification).toBe(pending.target ?? null);
+      expect(slots.deepLinkURL).toBe(pending.link);
+      setInstance(INSTANCE);
+      run();
+      expect(effects).toEqual([`url ${INSTANCE}/apex/kavo__Payslip?id=7&t=${NOW}`]);
+      expect([slots.deepLinkURL, slots.targetPathFromPushNotification]).toEqual([null, null]);
+    },
+  );
 
   test('an absolute target does not wait for the record', () => {
     const { effects, run } = routing({ target: `${INSTANCE}/apex/x` }, null);

@@ -29,7 +29,9 @@ import type {
 import type { AppConfig } from '../settings/AppConfig';
 import { LoaderComponent } from '../ui/LoaderComponent';
 import { t } from '../ui/texts';
+import { deepLinkContext, processDeepLink as routeDeepLinks } from './deepLinks';
 import { classifyNavigation, type ExternalDecision, isAppScreen, isFrontDoor } from './navigationPolicy';
+import { handleMessage as handlePageMessage, pageBridgeContext } from './pageBridge';
 import {
   checkIfErrorPageScript,
   enableFeaturesScript,
@@ -390,13 +392,12 @@ export class SalesforceAppScreen extends ScreenObject<SalesforceAppScreenState> 
 
   /** A message posted by a page. */
   readonly handleMessage = (event: WebViewMessageEvent): void => {
-    // Page messages are handled by the page bridge.
-    void event;
+    handlePageMessage(pageBridgeContext(this.services, this), event);
   };
 
   /** Takes up a pending deep link or notification target. */
   processDeepLink(): void {
-    // Pending links are routed by the deep-link module.
+    routeDeepLinks(deepLinkContext(this.services, this));
   }
 
   // ---- web view reports ----------------------------------------------------

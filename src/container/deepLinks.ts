@@ -5,11 +5,14 @@
 
 import { percentDecode } from '../auth/frontDoor';
 import { scriptLiteral } from '../auth/scriptLiteral';
+import { manifest } from '../config/manifest';
 import type { DeepLinkSlots } from '../core/deepLinkSlots';
+import type { Services } from '../core/services';
+import type { AppConfig } from '../settings/AppConfig';
 import { hasUserInfo, isPlatformHttpsUrl, isSalesforceHost, splitUrl } from './urlParts';
 
 const TAG = 'SalesforceAppScreen';
-export const APP_SCHEME = 'kavoro-app://';
+export const APP_SCHEME = `${manifest.scheme}://`;
 export const NAVIGATE_PREFIX = `${APP_SCHEME}navigate?to=`;
 
 export interface DeepLinkContext {
@@ -23,6 +26,31 @@ export interface DeepLinkContext {
   setUrl(url: string): void;
   injectJavaScript(script: string): void;
   openInBrowser(url: string): void;
+}
+
+/** What deep-link routing needs of the container screen. */
+export interface DeepLinkScreen {
+  /** The screen's copy of the record; undefined until it has loaded. */
+  readonly record: Pick<AppConfig, 'instance_uri'> | undefined;
+  setUrl(url: string): void;
+  injectJavaScript(script: string): void;
+}
+
+/** Deep-link routing as the container screen runs it. */
+export function deepLinkContext(services: Services, screen: DeepLinkScreen): DeepLinkContext {
+  const { platform, config, logger, slots } = services;
+  return {
+    slots,
+    logger,
+    clock: platform.clock,
+    platformHosts: config.settings.platformHosts,
+    instanceUri: () => screen.record?.instance_uri ?? null,
+    setUrl: (url) => screen.setUrl(url),
+    injectJavaScript: (script) => screen.injectJavaScript(script),
+    openInBrowser: (url) => {
+      platform.browser.open(url).catch(() => undefined);
+    },
+  };
 }
 
 /** Calls the page's own `processDeepLink` with the whole link, when the page has one. */

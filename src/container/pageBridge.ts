@@ -5,6 +5,7 @@
 
 import { pageFrontDoorUrl } from '../auth/frontDoor';
 import type { BuildConfig } from '../config/buildConfig';
+import type { Services } from '../core/services';
 import { messageOf } from '../logging/messageOf';
 import type { FilesPort, InAppBrowserPort, PrintPort, ShareSheetPort, WebViewMessageEvent } from '../platform/ports';
 import type { AppConfig } from '../settings/AppConfig';
@@ -31,6 +32,33 @@ export interface PageBridgeContext {
   updateStartPage(path: string): Promise<void>;
   lock(): void;
   logout(): void;
+}
+
+/** What the bridge needs of the container screen. */
+export interface BridgeScreen {
+  readonly record: Pick<AppConfig, 'instance_uri' | 'access_token'> | undefined;
+  lock(): void;
+  logout(): void;
+}
+
+const NO_RECORD = { instance_uri: null, access_token: null };
+
+/** The bridge as the container screen runs it. */
+export function pageBridgeContext(services: Services, screen: BridgeScreen): PageBridgeContext {
+  const { platform, config, logger, appSettings } = services;
+  return {
+    logger,
+    platformHosts: config.settings.platformHosts,
+    config: config.build,
+    files: platform.files,
+    share: platform.share,
+    print: platform.print,
+    browser: platform.browser,
+    record: () => screen.record ?? NO_RECORD,
+    updateStartPage: (path) => appSettings.updateStartPage(path),
+    lock: () => screen.lock(),
+    logout: () => screen.logout(),
+  };
 }
 
 type Message = Record<string, unknown>;

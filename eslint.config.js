@@ -25,6 +25,14 @@ const rawText = {
   ],
 };
 
+// The kernel stands under every subsystem, so it imports none of them.
+const kernelPatterns = [
+  {
+    group: ['../shell/*', '../auth/*', '../container/*', '../lock/*', '../connectivity/*'],
+    message: 'src/core imports no subsystem: move the piece down, or into src/shell.',
+  },
+];
+
 module.exports = defineConfig([
   expoConfig,
   { ignores: ['dist/*', 'node_modules/*', '.expo/*', 'coverage/*'] },
@@ -33,12 +41,26 @@ module.exports = defineConfig([
   { files: ['**/*.ts', '**/*.tsx'], rules: { 'import/namespace': 'off' } },
   {
     files: ['src/**/*.ts'],
-    ignores: ['src/platform/native/**', 'src/**/*.test.ts', 'src/app/useScreen.ts', 'src/**/*.d.ts'],
+    ignores: ['src/platform/native/**', 'src/**/*.test.ts', 'src/core/useScreen.ts', 'src/**/*.d.ts'],
     rules: { 'no-restricted-imports': ['error', uiModules] },
   },
   {
     files: ['src/**/*.tsx', 'src/platform/native/**/*.ts'],
     ignores: ['src/ui/AppText.tsx'],
     rules: { 'no-restricted-imports': ['error', rawText] },
+  },
+  {
+    files: ['src/core/**/*.ts'],
+    ignores: ['src/**/*.test.ts', 'src/core/useScreen.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        { paths: uiModules.paths, patterns: [...uiModules.patterns, ...kernelPatterns] },
+      ],
+    },
+  },
+  {
+    files: ['src/core/useScreen.ts'],
+    rules: { 'no-restricted-imports': ['error', { patterns: kernelPatterns }] },
   },
 ]);

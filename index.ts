@@ -1,5 +1,5 @@
 import { registerRootComponent } from 'expo';
 
-import { DeviceRoot } from './src/platform/native/DeviceRoot';
+import { DeviceRoot } from './src/shell/DeviceRoot';
 
 registerRootComponent(DeviceRoot);

@@ -403,3 +403,55 @@ describe('user info', () => {
     expect((await demo.fetch(`${url}?access_token=${access_token}`)).status).toBe(401);
   });
 });
+
+describe('identity URL', () => {
+  test.each([
+    ['an internal user', 0, 'https://login.salesforce.com'],
+    ['a community user', 1, 'https://login.salesforce.com'],
+    ['a sandbox user', 3, 'https://test.salesforce.com'],
+  ] as const)('the id of a refresh answer names %s on the login host', async (_, userIndex, loginHost) => {
+    const user = demo.users[userIndex];
+    const { text } = await refresh(demo.hosts.myDomain, demo.issueTokens(user.username).refresh_token!);
+    const { id, access_token } = JSON.parse(text);
+    expect(id).toBe(`${loginHost}/id/00D7Q000005KvRoUAK/${user.userId}`);
+
+    const res = await demo.fetch(id, { headers: { Authorization: `Bearer ${access_token}` } });
+    expect(res.status).toBe(200);
+    expect(await res.json()).toMatchObject({
+      id,
+      asserted_user: true,
+      user_id: user.userId,
+      organization_id: '00D7Q000005KvRoUAK',
+      username: user.username,
+      display_name: user.name,
+      urls: { rest: 'https://kavoro-demo.my.salesforce.com/services/data/v{version}/' },
+    });
+  });
+
+  test('takes the token as oauth_token too and fills in an asked-for version', async () => {
+    const { id, access_token } = demo.issueTokens(anna.username);
+
+    const res = await demo.fetch(`${id}?oauth_token=${encodeURIComponent(access_token)}&version=62.0`);
+    expect((await res.json()).urls.rest).toBe('https://kavoro-demo.my.salesforce.com/services/data/v62.0/');
+  });
+
+  test('another user of the org reads it as not asserted; unknown ids, the other login host and bad tokens are refused', async () => {
+    const { id } = demo.issueTokens(anna.username);
+    const { access_token: pietToken } = demo.issueTokens(piet.username);
+    const read = (url: string, token: string) => demo.fetch(url, { headers: { Authorization: `Bearer ${token}` } });
+
+    expect(await (await read(id, pietToken)).json()).toMatchObject({ asserted_user: false, user_id: anna.userId });
+    const refused = [
+      await read(id.replace(anna.userId, '0057Q00000NoOnEUAV'), pietToken),
+      await read(id.replace('00D7Q000005KvRoUAK', '00D000000000001AAA'), pietToken),
+      await read(id.replace(demo.hosts.login, demo.hosts.test), pietToken),
+      await read(id, 'bogus'),
+    ];
+    expect(await Promise.all(refused.map(async (r) => [r.status, await r.text()]))).toEqual([
+      [404, 'Bad_Id'],
+      [404, 'Bad_Id'],
+      [404, 'Bad_Id'],
+      [403, 'Bad_OAuth_Token'],
+    ]);
+  });
+});

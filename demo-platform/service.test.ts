@@ -1,4 +1,6 @@
-import { type AppLandingAnswer, type DemoPlatform, startDemoPlatform } from './index';
+import { JSDOM } from 'jsdom';
+
+import { type AppLandingAnswer, type DemoPlatform, MAX_BODY_BYTES, RECORD_LIMIT, startDemoPlatform } from './index';
 
 const FORM = { 'Content-Type': 'application/x-www-form-urlencoded', 'Cache-Control': 'no-cache' };
 
@@ -194,4 +196,98 @@ test('reached without host mapping, as <base>/<host name>/…, it answers in tha
   const moved = await fetch(`${loginUrl}/services/oauth2/authorize`, { redirect: 'manual' });
   expect(moved.headers.get('location')).toBe(`${demo.baseUrl}/kavoro-demo.my.site.com/hr/services/oauth2/authorize`);
   expect(demo.ledger.map((e) => e.host)).toEqual([demo.hosts.appLanding, demo.hosts.legacySite]);
+});
+
+describe('limits', () => {
+  test.each([
+    [MAX_BODY_BYTES, 400],
+    [MAX_BODY_BYTES + 1, 413],
+  ])('a body of %i bytes answers %i', async (size, status) => {
+    const res = await demo.fetch(`${demo.hosts.myDomain}/services/oauth2/token`, {
+      method: 'POST',
+      headers: FORM,
+      body: 'x'.repeat(size),
+    });
+
+    expect(res.status).toBe(status);
+    expect(demo.ledger).toHaveLength(status === 413 ? 0 : 1);
+  });
+
+  test('the ledger keeps the newest requests', async () => {
+    for (let i = 0; i < RECORD_LIMIT + 3; i += 100) {
+      const batch = Array.from({ length: Math.min(100, RECORD_LIMIT + 3 - i) }, (_, j) =>
+        demo.fetch(`${demo.hosts.myDomain}/n/${i + j}`),
+      );
+      await Promise.all(batch);
+    }
+
+    expect(demo.ledger).toHaveLength(RECORD_LIMIT);
+    expect(new Set(demo.ledger.map((e) => e.path)).has('/n/2')).toBe(false);
+    expect(new Set(demo.ledger.map((e) => e.path)).has(`/n/${RECORD_LIMIT + 2}`)).toBe(true);
+  });
+
+  test('the ledger drops its oldest bodies once they pass 32 MB together', async () => {
+    const body = 'x'.repeat(MAX_BODY_BYTES);
+    for (let i = 0; i < 40; i++) {
+      await demo.fetch(`${demo.hosts.appLanding}/logcollector.php`, {
+        method: 'POST',
+        body: `[${i}]`.padEnd(body.length),
+      });
+    }
+
+    const kept = demo.ledger.reduce((sum, e) => sum + e.body.length, 0);
+    expect(kept).toBeLessThanOrEqual(32 * MAX_BODY_BYTES);
+    expect(demo.ledger.at(-1)!.body.startsWith('[39]')).toBe(true);
+  });
+});
+
+describe('without host mapping', () => {
+  const mount = (host: string) => `${demo.baseUrl}/${new URL(host).hostname}`;
+
+  /** Signs in through the front door as a browser would, under <base>/<host name>/. */
+  async function session(host: string, prefix: string, retURL: string) {
+    const { access_token } = demo.issueTokens(demo.users[1].username);
+    const door = await fetch(
+      `${mount(host)}${prefix}/secur/frontdoor.jsp?sid=${access_token}&retURL=${encodeURIComponent(retURL)}`,
+      { redirect: 'manual' },
+    );
+    return { cookie: (door.headers.get('set-cookie') ?? '').split(';')[0], location: door.headers.get('location')! };
+  }
+
+  test.each([
+    ['My Domain', 'myDomain', '', '/kavoro-demo.my.salesforce.com'],
+    ['the site', 'site', '/hr', '/kavoro-demo.my.site.com/hr'],
+  ] as const)('links on pages of %s stay under the host', async (_, role, prefix, mounted) => {
+    const host = demo.hosts[role];
+    const { cookie, location } = await session(host, prefix, '/apex/kavo__LWCEmployeeInteractionCenterMobile');
+    expect(location).toBe(`${demo.baseUrl}${mounted}/apex/kavo__LWCEmployeeInteractionCenterMobile`);
+
+    const html = await (await fetch(location, { headers: { Cookie: cookie } })).text();
+    const href = new JSDOM(html).window.document.querySelector('#link-mic')!.getAttribute('href')!;
+    expect(href).toBe(`${mounted}/apex/kavo__LWCManagerInteractionCenterMobile?mobile=1`);
+    const next = await fetch(new URL(href, location), { headers: { Cookie: cookie }, redirect: 'manual' });
+    expect(next.status).toBe(200);
+  });
+
+  test('a root-relative address from such a page goes on under the page’s host, method and body kept', async () => {
+    const page = `${mount(demo.hosts.site)}/hr/apex/kavo__MobileSettings`;
+    const sent = (path: string, referer?: string) =>
+      fetch(`${demo.baseUrl}${path}`, {
+        method: 'POST',
+        headers: referer ? { Referer: referer } : {},
+        body: 'a=1',
+        redirect: 'manual',
+      });
+
+    const moved = await sent('/hr/apex/kavo__LWCHICMobile?mobile=1#x', page);
+    expect(moved.status).toBe(307);
+    expect(moved.headers.get('location')).toBe('/kavoro-demo.my.site.com/hr/apex/kavo__LWCHICMobile?mobile=1');
+
+    expect((await sent('/apex/kavo__LWCHICMobile')).status).toBe(421);
+    expect((await sent('/apex/kavo__LWCHICMobile', 'http://elsewhere.example/kavoro-demo.my.site.com/')).status).toBe(
+      421,
+    );
+    expect((await sent('/apex/kavo__LWCHICMobile', `${demo.baseUrl}/applanding.kavoro.test/`)).status).toBe(421);
+    expect(demo.ledger).toHaveLength(0);
+  });
 });

@@ -3,9 +3,9 @@ import { JSDOM } from 'jsdom';
 
 import { type DemoPlatform, startDemoPlatform } from '../demo-platform';
 import { DEMO_HOST_HEADER } from '../demo-platform/fetch';
-import { RecordingNavigation } from '../src/app/navigation';
-import { SALESFORCE_APP, SALESFORCE_LOGIN } from '../src/app/routes';
-import { createServices, type Services } from '../src/app/services';
+import { RecordingNavigation } from '../src/core/navigation';
+import { SALESFORCE_APP, SALESFORCE_LOGIN } from '../src/core/routes';
+import { createServices, type Services } from '../src/core/services';
 import { createConfiguration } from '../src/config/buildConfig';
 import { AuthenticationCheckScreen } from '../src/auth/AuthenticationCheckScreen';
 import { HomeScreen } from '../src/auth/HomeScreen';

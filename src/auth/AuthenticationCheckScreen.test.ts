@@ -1,6 +1,6 @@
-import { RecordingNavigation } from '../app/navigation';
-import { HOME, NO_INTERNET, type RouteName } from '../app/routes';
-import { createServices, type Services } from '../app/services';
+import { RecordingNavigation } from '../core/navigation';
+import { HOME, NO_INTERNET, type RouteName } from '../core/routes';
+import { createServices, type Services } from '../core/services';
 import { createConfiguration } from '../config/buildConfig';
 import { createMemoryPlatform, MemorySecureStore } from '../platform/memory';
 import type { FetchPort } from '../platform/ports';

@@ -1,7 +1,7 @@
-import type { Navigation } from '../app/navigation';
-import { AUTHENTICATION_CHECK, HOME, type RouteParams } from '../app/routes';
-import { ScreenObject } from '../app/ScreenObject';
-import type { Services } from '../app/services';
+import type { Navigation } from '../core/navigation';
+import { AUTHENTICATION_CHECK, HOME, type RouteParams } from '../core/routes';
+import { ScreenObject } from '../core/ScreenObject';
+import type { Services } from '../core/services';
 import { messageOf } from '../logging/messageOf';
 import { LoaderComponent } from '../ui/LoaderComponent';
 import { t } from '../ui/texts';

@@ -1,6 +1,6 @@
-import type { AUTHENTICATION_CHECK } from '../app/routes';
-import type { ScreenViewProps } from '../app/screenViewProps';
-import { useScreen } from '../app/useScreen';
+import type { AUTHENTICATION_CHECK } from '../core/routes';
+import type { ScreenViewProps } from '../core/screenViewProps';
+import { useScreen } from '../core/useScreen';
 import { LoaderView } from '../ui/LoaderView';
 import { ScreenFrame } from '../ui/ScreenFrame';
 import { AuthenticationCheckScreen } from './AuthenticationCheckScreen';

@@ -1,6 +1,6 @@
-import { RecordingNavigation } from '../app/navigation';
-import { HOME, NO_INTERNET, SALESFORCE_LOGIN } from '../app/routes';
-import { createServices, type Services } from '../app/services';
+import { RecordingNavigation } from '../core/navigation';
+import { HOME, NO_INTERNET, SALESFORCE_LOGIN } from '../core/routes';
+import { createServices, type Services } from '../core/services';
 import { createConfiguration } from '../config/buildConfig';
 import { createMemoryPlatform, type MemoryPlatform } from '../platform/memory';
 import type { FetchPort } from '../platform/ports';
@@ -33,7 +33,13 @@ function linesOf(services: Services, tag = 'HomeScreen'): string[] {
 }
 
 function start(
-  options: { reply?: AppLandingReply; progressbarsEnabled?: boolean; platform?: Partial<MemoryPlatform> } = {},
+  options: {
+    reply?: AppLandingReply;
+    /** The platform's answer to the authorisation request; a login page unless given. */
+    authorize?: () => Response;
+    progressbarsEnabled?: boolean;
+    platform?: Partial<MemoryPlatform>;
+  } = {},
 ) {
   const requests: SentRequest[] = [];
   let reply = options.reply ?? found;
@@ -41,7 +47,9 @@ function start(
     const url = String(input);
     requests.push({ url, init });
     if (url === APP_LANDING) return reply();
-    if (url.endsWith('/services/oauth2/authorize')) return new Response(LOGIN_PAGE, { status: 200 });
+    if (url.endsWith('/services/oauth2/authorize')) {
+      return options.authorize?.() ?? new Response(LOGIN_PAGE, { status: 200 });
+    }
     throw new TypeError('Network request failed');
   };
   const platform = createMemoryPlatform({ fetch, ...options.platform });
@@ -182,16 +190,48 @@ describe('HomeScreen', () => {
     expect(platform.toast.texts).toHaveLength(2);
   });
 
-  test('a failed save after a found user: fetch-error toast, error line, idle, no hand-over', async () => {
+  test('a failed save after a found user: fetch-error toast, error line, idle, no hand-over, the half-written record cleared', async () => {
     const { screen, platform, services, navigation, requests } = start();
-    platform.secureStore.fail('set', 'account', 'keychain locked');
+    platform.secureStore.fail('set', 'login_hint', 'keychain locked');
     await submit(screen, 'anna@kavoro-demo.nl');
     expect(platform.toast.texts).toEqual([FETCH_ERROR]);
     expect(linesOf(services)).toContain('ERROR Error from applanding: keychain locked');
     expect(screen.state).toMatchObject({ showProgressBar: false, continueDisabled: false });
     expect(navigation.moves).toEqual([]);
     expect(requests).toHaveLength(1);
+    const calls = platform.secureStore.calls;
+    const failedAt = calls.findIndex((call) => call.op === 'set' && call.key === 'login_hint');
+    expect(calls.slice(0, failedAt).some((call) => call.op === 'set' && call.key === 'account')).toBe(true);
+    expect(calls.slice(failedAt + 1).map((call) => call.op)).toEqual(Array(12).fill('delete'));
+    expect(platform.secureStore.entries.size).toBe(0);
   });
+
+  test.each([
+    ['a typed instance', 'anna@acme.nl->https://acme.my.salesforce.com', 200],
+    ['a typed instance', 'anna@acme.nl->https://acme.my.salesforce.com', 401],
+    ['a lookup', 'anna@kavoro-demo.nl', 200],
+  ])(
+    '%s whose login page comes back empty (%i): the fetch-error toast, and the screen takes the next press',
+    async (_, text, status) => {
+      const { screen, platform, navigation, requests, appLandingRequests } = start({
+        authorize: () => new Response('', { status }),
+      });
+      await submit(screen, text);
+      expect(navigation.moves).toEqual([]);
+      expect(platform.toast.texts).toEqual([FETCH_ERROR]);
+      expect(screen.state).toMatchObject({ email: text, showProgressBar: false, continueDisabled: false });
+      const authorizations = () => requests.filter((request) => request.url.endsWith('/services/oauth2/authorize'));
+      expect(authorizations()).toHaveLength(1);
+
+      // The same press again, then a plain lookup: both go out.
+      await screen.continueLogin();
+      expect(authorizations()).toHaveLength(2);
+      const lookupsBefore = appLandingRequests().length;
+      await submit(screen, 'piet@kavoro-demo.nl');
+      expect(appLandingRequests()).toHaveLength(lookupsBefore + 1);
+      expect(authorizations()).toHaveLength(3);
+    },
+  );
 
   test('a typed instance skips the lookup, saves it as the login instance and hands over; a second press does nothing', async () => {
     const instance = 'https://acme.my.salesforce.com';

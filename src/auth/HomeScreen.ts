@@ -1,7 +1,7 @@
-import type { Navigation } from '../app/navigation';
-import { HOME, NO_INTERNET, type RouteParams } from '../app/routes';
-import { ScreenObject } from '../app/ScreenObject';
-import type { Services } from '../app/services';
+import type { Navigation } from '../core/navigation';
+import { HOME, NO_INTERNET, type ParamsArgs, type RouteName, type RouteParams } from '../core/routes';
+import { ScreenObject } from '../core/ScreenObject';
+import type { Services } from '../core/services';
 import { InternetDetectionComponent } from '../connectivity/InternetDetectionComponent';
 import type { AppConfigInput } from '../settings/AppConfig';
 import { type Orientation, watchOrientation } from '../ui/orientation';
@@ -41,7 +41,7 @@ export interface HomeScreenState {
  */
 export class HomeScreen extends ScreenObject<HomeScreenState> {
   readonly probe: InternetDetectionComponent;
-  /** Set once a move away is made or the handler has taken over: nothing more may happen here. */
+  /** Set once a move away is made, and while the handler has the screen: nothing more may happen here. */
   private handedOver = false;
   /** A typed-instance sign-in is under way; the button stays as it is, but a second press does nothing. */
   private directInstanceRunning = false;
@@ -134,18 +134,41 @@ export class HomeScreen extends ScreenObject<HomeScreenState> {
     };
   }
 
+  /**
+   * Calls the handler. It may end without a move (an empty login page): the screen
+   * then says so and is usable again, whichever branch handed over.
+   */
   private async handOver(): Promise<void> {
     this.handedOver = true;
+    let moved = false;
+    const navigation: Navigation = {
+      replace: <R extends RouteName>(route: R, ...params: ParamsArgs<R>) => {
+        moved = true;
+        this.navigation.replace(route, ...params);
+      },
+    };
     try {
-      await SalesforceAuthenticationHandler(this.services, this.navigation);
+      await SalesforceAuthenticationHandler(this.services, navigation);
     } catch (error) {
       this.services.logger.error(TAG, messageOf(error));
     }
+    if (moved || !this.mounted) return;
+    this.handedOver = false;
+    this.services.platform.toast.show(t(`${HOME}.applanding_fetch_error`));
+    this.setState({ showProgressBar: false, continueDisabled: false });
   }
 
   private async signInAtInstance(userPart: string, instanceUrl: string): Promise<void> {
     if (this.directInstanceRunning) return;
     this.directInstanceRunning = true;
+    try {
+      await this.signInAtInstanceOnce(userPart, instanceUrl);
+    } finally {
+      this.directInstanceRunning = false;
+    }
+  }
+
+  private async signInAtInstanceOnce(userPart: string, instanceUrl: string): Promise<void> {
     const { appSettings, logger } = this.services;
     logger.debug(TAG, `instance was supplied : ${instanceUrl}`);
     await appSettings.clear();
@@ -208,6 +231,8 @@ export class HomeScreen extends ScreenObject<HomeScreenState> {
     } catch (error) {
       // A found answer rarely carries a message; then the save's own reason is the useful one.
       if (this.active) this.lookupFailed(appLandingMessage(parsed) ?? messageOf(error));
+      // The keys written before the failure must not sign in the next start with a mix of two accounts.
+      await services.appSettings.clear();
       return;
     }
     // The button and the progress bar stay until the handler replaces this screen.

@@ -1,7 +1,7 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
-import { RecordingNavigation } from '../app/navigation';
-import { createServices } from '../app/services';
+import { RecordingNavigation } from '../core/navigation';
+import { createServices } from '../core/services';
 import { createConfiguration } from '../config/buildConfig';
 import { createMemoryPlatform } from '../platform/memory';
 import type { FetchPort } from '../platform/ports';

@@ -1,8 +1,8 @@
 import { ScrollView, View } from 'react-native';
 
-import { HOME } from '../app/routes';
-import type { ScreenViewProps } from '../app/screenViewProps';
-import { useScreen } from '../app/useScreen';
+import { HOME } from '../core/routes';
+import type { ScreenViewProps } from '../core/screenViewProps';
+import { useScreen } from '../core/useScreen';
 import { AppTextInput } from '../ui/AppText';
 import { PrimaryButton } from '../ui/buttons';
 import { KavoroLogoSvg } from '../ui/icons';

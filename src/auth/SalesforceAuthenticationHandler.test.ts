@@ -2,9 +2,9 @@ import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 
 import { type DemoPlatform, startDemoPlatform } from '../../demo-platform';
-import { type RecordedMove, RecordingNavigation } from '../app/navigation';
-import { HOME, NO_INTERNET, SALESFORCE_APP, SALESFORCE_LOGIN } from '../app/routes';
-import { createServices } from '../app/services';
+import { type RecordedMove, RecordingNavigation } from '../core/navigation';
+import { HOME, NO_INTERNET, SALESFORCE_APP, SALESFORCE_LOGIN } from '../core/routes';
+import { createServices } from '../core/services';
 import { type BuildConfig, createConfiguration } from '../config/buildConfig';
 import { defaultBuildSettings } from '../config/buildSettings';
 import { createMemoryPlatform, type MemoryPlatform } from '../platform/memory';
@@ -333,6 +333,46 @@ describe('refresh route', () => {
     expect(result.moves).toEqual([]);
     expect(result.lines[result.lines.length - 1]).toBe('INFO Access token received.');
     expect(result.stored('access_token')).toBe(tokens.access_token);
+  });
+
+  test.each([
+    ['a foreign instance', { access_token: 'AT!new', instance_url: 'https://attacker.example' }],
+    [
+      'a foreign community URL beside a platform instance',
+      {
+        access_token: 'AT!new',
+        sfdc_community_url: 'https://attacker.example/hr',
+        instance_url: 'https://kavoro-demo.my.salesforce.com',
+      },
+    ],
+    ['an encoded foreign instance', { access_token: 'AT!new', instance_url: 'https%3A%2F%2Fattacker.example' }],
+    [
+      'a platform instance in plain http',
+      { access_token: 'AT!new', instance_url: 'http://kavoro-demo.my.salesforce.com' },
+    ],
+    [
+      'userinfo before a foreign host',
+      { access_token: 'AT!new', instance_url: 'https://kavoro-demo.my.salesforce.com@attacker.example' },
+    ],
+    [
+      'encoded userinfo',
+      { access_token: 'AT!new', instance_url: 'https://kavoro-demo.my.salesforce.com%40attacker.example' },
+    ],
+  ])('a 200 naming %s stores nothing, clears the record, then HOME', async (_name, body) => {
+    const tokens = demo.issueTokens(anna().username);
+    const result = await run({
+      record: recordOf(anna(), tokens),
+      prepare: () => demo.controls.forceNext('/services/oauth2/token', { status: 200, body }),
+    });
+    expect(result.moves).toEqual([{ route: HOME, params: undefined }]);
+    expect(result.lines.slice(-2)).toEqual([
+      'INFO Access token received.',
+      expect.stringMatching(/^ERROR The token answer names an instance outside the platform: /),
+    ]);
+    expect(result.refreshTokenAtMove).toEqual([undefined]);
+    expect(result.platform.secureStore.keysOf('set').filter((key) => key === 'access_token')).toHaveLength(1);
+    expect(result.platform.secureStore.entries.size).toBe(0);
+    expect(result.requests).toHaveLength(1);
   });
 
   test('a store that cannot take the new session ends on the no-connection screen', async () => {

@@ -1,10 +1,11 @@
-import type { Navigation } from '../app/navigation';
-import { HOME, NO_INTERNET, SALESFORCE_APP, SALESFORCE_LOGIN } from '../app/routes';
-import type { Services } from '../app/services';
+import type { Navigation } from '../core/navigation';
+import { HOME, NO_INTERNET, SALESFORCE_APP, SALESFORCE_LOGIN } from '../core/routes';
+import type { Services } from '../core/services';
 import type { AppConfig } from '../settings/AppConfig';
 import { enhancedDomainsProcessor } from './enhancedDomains';
 import { frontDoorUrl, percentDecode, percentEncode, startPageReturnTarget } from './frontDoor';
 import { messageOf } from '../logging/messageOf';
+import { isPlatformHttpsUrl } from '../container/urlParts';
 
 const TAG = 'SalesforceAuthenticationHandler';
 
@@ -76,9 +77,7 @@ export async function SalesforceAuthenticationHandler(services: Services, naviga
       throw new Error('The stored account has no login instance URL');
     }
   } catch (error) {
-    logger.error(TAG, messageOf(error));
-    await appSettings.clear();
-    navigation.replace(HOME);
+    await giveUpSession(call, messageOf(error));
     return;
   }
 
@@ -94,6 +93,13 @@ export async function SalesforceAuthenticationHandler(services: Services, naviga
 
   // Detached work may itself start more (the authorisation route after a refused refresh).
   for (let at = 0; at < call.detached.length; at++) await call.detached[at].catch(() => undefined);
+}
+
+/** A record or an answer that cannot sign the user in: error line, the record cleared, then HOME. */
+async function giveUpSession(call: Call, message: string): Promise<void> {
+  call.services.logger.error(TAG, message);
+  await call.services.appSettings.clear();
+  call.navigation.replace(HOME);
 }
 
 async function refreshOAuthToken(call: Call, record: UsableRecord): Promise<void> {
@@ -132,17 +138,23 @@ async function refreshOAuthToken(call: Call, record: UsableRecord): Promise<void
     const accessToken = nonEmptyText(params.access_token);
     if (instanceUrl !== null && accessToken !== null) {
       const decodedInstance = percentDecode(instanceUrl);
-      const startPage = record.start_page ?? call.services.config.build.startPage;
-      const url = frontDoorUrl(decodedInstance, accessToken, startPageReturnTarget(instanceUrl, startPage));
-      call.detached.push(
-        storeSession(call, accessToken, decodedInstance, nonEmptyText(params.refresh_token)).then(
-          () => call.navigation.replace(SALESFORCE_APP, { url }),
-          (error: unknown) => {
-            logger.error(TAG, messageOf(error));
-            call.navigation.replace(NO_INTERNET);
-          },
-        ),
-      );
+      if (isPlatformHttpsUrl(decodedInstance, call.services.config.settings.platformHosts)) {
+        const startPage = record.start_page ?? call.services.config.build.startPage;
+        const url = frontDoorUrl(decodedInstance, accessToken, startPageReturnTarget(instanceUrl, startPage));
+        call.detached.push(
+          storeSession(call, accessToken, decodedInstance, nonEmptyText(params.refresh_token)).then(
+            () => call.navigation.replace(SALESFORCE_APP, { url }),
+            (error: unknown) => {
+              logger.error(TAG, messageOf(error));
+              call.navigation.replace(NO_INTERNET);
+            },
+          ),
+        );
+      } else {
+        // The fresh token goes nowhere but to the platform: this answer cannot sign the user in.
+        const message = `The token answer names an instance outside the platform: ${decodedInstance}`;
+        call.detached.push(giveUpSession(call, message));
+      }
     }
   } catch (error) {
     const message = messageOf(error);

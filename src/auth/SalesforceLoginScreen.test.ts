@@ -1,6 +1,6 @@
-import { RecordingNavigation } from '../app/navigation';
-import { HOME, NO_INTERNET, SALESFORCE_APP } from '../app/routes';
-import { createServices, type Services } from '../app/services';
+import { RecordingNavigation } from '../core/navigation';
+import { HOME, NO_INTERNET, SALESFORCE_APP } from '../core/routes';
+import { createServices, type Services } from '../core/services';
 import { type BuildConfig, createConfiguration } from '../config/buildConfig';
 import { createMemoryPlatform, type MemoryPlatform } from '../platform/memory';
 import type { WebViewHandle } from '../platform/ports';
@@ -44,7 +44,9 @@ interface Setup {
   lines(label: string): string[];
 }
 
-async function setup(options: { config?: Partial<BuildConfig>; prepare?: (platform: MemoryPlatform) => void } = {}) {
+async function setup(
+  options: { config?: Partial<BuildConfig>; prepare?: (platform: MemoryPlatform) => void; baseUrl?: string } = {},
+) {
   const platform = createMemoryPlatform();
   const services = createServices(platform, createConfiguration(undefined, options.config));
   await services.appSettings.save({
@@ -55,7 +57,10 @@ async function setup(options: { config?: Partial<BuildConfig>; prepare?: (platfo
   });
   options.prepare?.(platform);
   const navigation = new RecordingNavigation();
-  const screen = new SalesforceLoginScreen(services, navigation, { content: '<html>login</html>', baseUrl: LOGIN_URL });
+  const screen = new SalesforceLoginScreen(services, navigation, {
+    content: '<html>login</html>',
+    baseUrl: options.baseUrl ?? LOGIN_URL,
+  });
   const webView = new FakeWebView();
   screen.attachWebView(webView);
   screen.mount();
@@ -82,7 +87,22 @@ describe('the navigation decision', () => {
     ['access refused', `${CALLBACK}?error=access_denied&error_description=denied`, false, [HOME]],
     ['another error', `${CALLBACK}?error=invalid_scope`, false, [HOME]],
     ['the answer', ANSWER, false, [SALESFORCE_APP]],
-    ['a front door URL on any host', 'https://other.my.site.com/hr/secur/frontdoor.jsp?sid=x', false, [SALESFORCE_APP]],
+    [
+      'a front door on another platform host',
+      'https://other.my.site.com/hr/secur/frontdoor.jsp?sid=x',
+      false,
+      [SALESFORCE_APP],
+    ],
+    ['a front door path in a foreign query', 'https://attacker.example/?next=/secur/frontdoor.jsp', true, []],
+    ['a front door path in a platform query', `${LOGIN_URL}/?next=/secur/frontdoor.jsp`, true, []],
+    ['a front door on a foreign host', 'https://attacker.example/secur/frontdoor.jsp?sid=x', true, []],
+    ['a platform front door in plain http', 'http://kavoro-demo.my.salesforce.com/secur/frontdoor.jsp?sid=x', true, []],
+    [
+      'a front door after userinfo',
+      'https://kavoro-demo.my.salesforce.com@attacker.example/secur/frontdoor.jsp?sid=x',
+      true,
+      [],
+    ],
   ])('%s', async (_, url, allowed, routes) => {
     const s = await mounted();
     expect(decide(s, url)).toBe(allowed);
@@ -194,6 +214,32 @@ describe('page loads', () => {
     s.screen.handleLoadEnd({ url: `${LOGIN_URL}/` });
     s.screen.handleLoadEnd({ url: `${LOGIN_URL}/?failed=1` });
     expect(s.webView.scripts).toEqual([...scriptsWithHint, ...scriptsWithHint]);
+  });
+
+  test.each([
+    ['a foreign page', 'https://attacker.example/login'],
+    ['a platform page in plain http', 'http://kavoro-demo.my.salesforce.com/'],
+    ['a page after userinfo', 'https://kavoro-demo.my.salesforce.com@attacker.example/'],
+    ['a data URL', 'data:text/html,<input name="username">'],
+  ])('%s gets no page script, and neither does an empty page it goes on to', async (_, url) => {
+    const s = await mounted();
+    expect(decide(s, url)).toBe(true);
+    s.screen.handleLoadStart({ url });
+    s.screen.handleLoadEnd({ url });
+    s.screen.handleLoadEnd({ url: BLANK_PAGE_URL });
+    expect(s.webView.scripts).toEqual([]);
+    s.screen.handleLoadEnd({ url: `${LOGIN_URL}/` });
+    expect(s.webView.scripts).toEqual(scriptsWithHint);
+  });
+
+  test.each([
+    ['a platform base', LOGIN_URL, scriptsWithHint],
+    ['a foreign base', 'https://attacker.example', []],
+  ])('the given page reported as about:blank, as Android does, against %s', async (_, baseUrl, scripts) => {
+    const s = await mounted({ baseUrl });
+    s.screen.handleLoadStart({ url: BLANK_PAGE_URL });
+    s.screen.handleLoadEnd({ url: BLANK_PAGE_URL });
+    expect(s.webView.scripts).toEqual(scripts);
   });
 
   test('no prefill without a login hint', async () => {

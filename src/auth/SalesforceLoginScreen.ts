@@ -1,4 +1,4 @@
-import type { Navigation } from '../app/navigation';
+import type { Navigation } from '../core/navigation';
 import {
   HOME,
   NO_INTERNET,
@@ -7,9 +7,9 @@ import {
   type RouteParams,
   SALESFORCE_APP,
   SALESFORCE_LOGIN,
-} from '../app/routes';
-import { ScreenObject } from '../app/ScreenObject';
-import type { Services } from '../app/services';
+} from '../core/routes';
+import { ScreenObject } from '../core/ScreenObject';
+import type { Services } from '../core/services';
 import { InternetDetectionComponent } from '../connectivity/InternetDetectionComponent';
 import { userAgentApplicationName } from '../config/manifest';
 import type { WebViewErrorEvent, WebViewHandle, WebViewNavigationEvent, WebViewSettings } from '../platform/ports';
@@ -23,7 +23,9 @@ import {
   viewportScript,
 } from './loginPageScripts';
 import { handleOAuthRedirect, isOAuthRedirect } from './oauthRedirect';
+import { isPlatformFrontDoor } from './frontDoor';
 import { messageOf } from '../logging/messageOf';
+import { isPlatformHttpsUrl } from '../container/urlParts';
 
 const TAG = 'SalesforceLoginScreen';
 
@@ -60,6 +62,8 @@ export class SalesforceLoginScreen extends ScreenObject<SalesforceLoginScreenSta
   private left = false;
   /** A callback redirect was taken; its save and move are under way. */
   private redirectTaken = false;
+  /** The web view has gone to a page that is not the platform's since it showed the given login page. */
+  private leftPlatform = false;
   /** The navigator as this screen uses it: one move per screen, none after unmount. */
   private readonly moves: Navigation;
 
@@ -133,13 +137,16 @@ export class SalesforceLoginScreen extends ScreenObject<SalesforceLoginScreenSta
     const { url } = request;
     this.services.logger.trace(TAG, `ON SHOULD START LOAD >>> ${url}`);
     if (this.left || this.redirectTaken) return url === BLANK_PAGE_URL;
-    return this.decide(url);
+    const allowed = this.decide(url);
+    if (allowed) this.notePage(url);
+    return allowed;
   };
 
   readonly handleLoadStart = (event: WebViewNavigationEvent): void => {
     const { logger, config } = this.services;
     if (config.build.enableMeasurements) logger.startMeasure(event.url);
     logger.trace(TAG, `ON LOAD START >>> ${event.url}`);
+    this.notePage(event.url);
     if (this.catchMissedRedirect(event.url)) return;
     if (!this.loader.isLoading()) this.setState({ showProgressBar: true });
   };
@@ -150,6 +157,8 @@ export class SalesforceLoginScreen extends ScreenObject<SalesforceLoginScreenSta
     logger.trace(TAG, `ON LOAD END >>> ${event.url}`);
     this.setState({ showProgressBar: false, showLoader: false });
     this.loader.setEnabled(false);
+    // The web view may show any page a link leads to; only the platform's get the scripts and the username.
+    if (!this.isPlatformPage(event.url)) return;
     this.setViewPortMeta();
     this.prefillUsername();
     this.hideRememberMe();
@@ -204,6 +213,23 @@ export class SalesforceLoginScreen extends ScreenObject<SalesforceLoginScreenSta
     for (const script of passwordManagerScripts) this.webView?.injectJavaScript(script);
   }
 
+  /**
+   * Whether the page at `url` is the platform's. Android reports the given login page,
+   * loaded as text against its base URL, as about:blank; that counts only as long as
+   * the web view has not been to a page outside the platform.
+   */
+  private isPlatformPage(url: string): boolean {
+    const { platformHosts } = this.services.config.settings;
+    if (isPlatformHttpsUrl(url, platformHosts)) return true;
+    return url === BLANK_PAGE_URL && !this.leftPlatform && isPlatformHttpsUrl(this.state.source.baseUrl, platformHosts);
+  }
+
+  private notePage(url: string): void {
+    if (url !== BLANK_PAGE_URL && !isPlatformHttpsUrl(url, this.services.config.settings.platformHosts)) {
+      this.leftPlatform = true;
+    }
+  }
+
   private decide(url: string): boolean {
     const taken = handleOAuthRedirect(this.services, this.moves, {
       tag: TAG,
@@ -216,7 +242,7 @@ export class SalesforceLoginScreen extends ScreenObject<SalesforceLoginScreenSta
       this.redirectTaken = true;
       return false;
     }
-    if (url.includes('/secur/frontdoor.jsp')) {
+    if (isPlatformFrontDoor(url, this.services.config.settings.platformHosts)) {
       this.moves.replace(SALESFORCE_APP, { url });
       return false;
     }

@@ -1,9 +1,9 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
-import { RecordingNavigation } from '../app/navigation';
-import { HOME } from '../app/routes';
-import { createServices } from '../app/services';
+import { RecordingNavigation } from '../core/navigation';
+import { HOME } from '../core/routes';
+import { createServices } from '../core/services';
 import { type BuildConfig, createConfiguration } from '../config/buildConfig';
 import { createMemoryPlatform } from '../platform/memory';
 import { ChevronLeftSvg } from '../ui/icons';

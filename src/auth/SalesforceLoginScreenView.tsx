@@ -1,8 +1,8 @@
 import { Pressable, View } from 'react-native';
 
-import { SALESFORCE_LOGIN } from '../app/routes';
-import type { ScreenViewProps } from '../app/screenViewProps';
-import { useScreen } from '../app/useScreen';
+import { SALESFORCE_LOGIN } from '../core/routes';
+import type { ScreenViewProps } from '../core/screenViewProps';
+import { useScreen } from '../core/useScreen';
 import { WebViewHost } from '../platform/native/WebViewHost';
 import { AppText } from '../ui/AppText';
 import { ChevronLeftSvg } from '../ui/icons';

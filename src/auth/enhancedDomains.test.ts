@@ -1,4 +1,4 @@
-import { createServices } from '../app/services';
+import { createServices } from '../core/services';
 import { createConfiguration } from '../config/buildConfig';
 import { defaultBuildSettings } from '../config/buildSettings';
 import { createMemoryPlatform } from '../platform/memory';

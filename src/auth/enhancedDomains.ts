@@ -1,4 +1,4 @@
-import type { Services } from '../app/services';
+import type { Services } from '../core/services';
 import type { EnhancedDomainSettings } from '../config/buildSettings';
 
 const TAG = 'SalesforceAuthenticationHandler';

@@ -2,6 +2,10 @@
 // opens `retURL`. The pieces are joined as the platform expects them, so the
 // token goes in as received and only the return target is encoded by callers.
 
+import { isPlatformHttpsUrl, splitUrl } from '../container/urlParts';
+
+const FRONT_DOOR_PATH = '/secur/frontdoor.jsp';
+
 /** Escapes everything but ASCII letters, digits and - _ . ! ~ * ' ( ), as UTF-8 with upper-case hex. */
 export function percentEncode(text: string): string {
   return encodeURIComponent(text);
@@ -13,7 +17,7 @@ export function percentDecode(text: string): string {
 }
 
 export function frontDoorUrl(base: string, accessToken: string, returnTarget: string): string {
-  return `${base}/secur/frontdoor.jsp?sid=${accessToken}&display=touch&retURL=${returnTarget}`;
+  return `${base}${FRONT_DOOR_PATH}?sid=${accessToken}&display=touch&retURL=${returnTarget}`;
 }
 
 /** Return target of a sign-in: the instance URL as given, then the encoded start page. */
@@ -28,4 +32,9 @@ export function startPageReturnTarget(instanceUrl: string, startPage: string): s
  */
 export function pageFrontDoorUrl(instanceUri: string, accessToken: string, targetUrl: string): string {
   return frontDoorUrl(percentDecode(instanceUri), accessToken, percentEncode(targetUrl));
+}
+
+/** A front door of the platform itself: https on a platform host, the front door in the path (not in a query). */
+export function isPlatformFrontDoor(url: string, platformHosts: readonly string[]): boolean {
+  return isPlatformHttpsUrl(url, platformHosts) && (splitUrl(url).path ?? '').includes(FRONT_DOOR_PATH);
 }

@@ -1,6 +1,6 @@
-import { RecordingNavigation } from '../app/navigation';
-import { HOME, SALESFORCE_APP } from '../app/routes';
-import { createServices, type Services } from '../app/services';
+import { RecordingNavigation } from '../core/navigation';
+import { HOME, SALESFORCE_APP } from '../core/routes';
+import { createServices, type Services } from '../core/services';
 import { createConfiguration } from '../config/buildConfig';
 import { createMemoryPlatform, type MemoryPlatform } from '../platform/memory';
 import type { AppConfig } from '../settings/AppConfig';
@@ -232,6 +232,30 @@ describe('redirects that end the sign-in', () => {
     await s.platform.clock.flush();
     expect(s.record.access_token).toBe('old-access');
     expect(s.platform.secureStore.keysOf('set').filter((key) => key === 'access_token')).toHaveLength(1);
+    expect(s.platform.secureStore.entries.size).toBe(0);
+  });
+});
+
+describe('an instance address that is not the platform', () => {
+  test.each([
+    ['a foreign host', { instance_url: enc('https://attacker.example') }],
+    ['a foreign community URL beside a platform instance', { sfdc_community_url: enc('https://attacker.example/hr') }],
+    ['a platform host in plain http', { instance_url: enc('http://kavoro-demo.my.salesforce.com') }],
+    ['userinfo before a foreign host', { instance_url: enc('https://kavoro-demo.my.salesforce.com@attacker.example') }],
+    [
+      'a platform name as a label of a foreign host',
+      { instance_url: enc('https://my.salesforce.com.attacker.example') },
+    ],
+    ['no scheme', { instance_url: enc('kavoro-demo.my.salesforce.com') }],
+  ])('%s: the token is not taken; error line, cleared, HOME, no front door', async (_, overrides) => {
+    const s = await setup();
+    expect(s.run(answerUrl(overrides))).toBe(true);
+    expect(s.navigation.moves).toEqual([{ route: HOME, params: undefined }]);
+    expect(linesOf(s.services, 'ERROR')).toEqual([expect.stringContaining('an instance outside the platform')]);
+    await s.platform.clock.flush();
+    expect(s.navigation.moves).toHaveLength(1);
+    expect(s.blanked).toEqual([]);
+    expect(s.record).toMatchObject({ access_token: 'old-access', instance_uri: null });
     expect(s.platform.secureStore.entries.size).toBe(0);
   });
 });

@@ -1,10 +1,11 @@
-import type { Navigation } from '../app/navigation';
-import { HOME, SALESFORCE_APP } from '../app/routes';
-import type { Services } from '../app/services';
+import type { Navigation } from '../core/navigation';
+import { HOME, SALESFORCE_APP } from '../core/routes';
+import type { Services } from '../core/services';
 import type { AppConfig } from '../settings/AppConfig';
 import { type SingleTextKey, t } from '../ui/texts';
 import { frontDoorUrl, percentDecode, startPageReturnTarget } from './frontDoor';
 import { messageOf } from '../logging/messageOf';
+import { isPlatformHttpsUrl } from '../container/urlParts';
 
 /**
  * The pieces of an OAuth answer's fragment, by key. A piece without "=" gives its
@@ -93,6 +94,11 @@ export function handleOAuthRedirect(
   const instanceUrl = present(communityUrl) ? communityUrl : answer.get('instance_url');
   if (!present(accessToken) || !present(instanceUrl)) {
     failSignIn(services, navigation, tag, 'The OAuth answer holds no access token or instance URL.');
+    return true;
+  }
+  // Any page the web view shows can send it to the callback; only a platform instance may take the token.
+  if (!isPlatformHttpsUrl(instanceUrl, services.config.settings.platformHosts)) {
+    failSignIn(services, navigation, tag, `The OAuth answer names an instance outside the platform: ${instanceUrl}`);
     return true;
   }
 

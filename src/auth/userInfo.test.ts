@@ -1,5 +1,5 @@
 import { type DemoPlatform, startDemoPlatform } from '../../demo-platform';
-import { createServices } from '../app/services';
+import { createServices } from '../core/services';
 import { createConfiguration } from '../config/buildConfig';
 import { createMemoryPlatform } from '../platform/memory';
 import { getUserInfo } from './userInfo';

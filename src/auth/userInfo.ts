@@ -1,4 +1,4 @@
-import type { Services } from '../app/services';
+import type { Services } from '../core/services';
 
 export type UserInfo = Record<string, unknown>;
 

@@ -1,4 +1,4 @@
-import { createServices, type Services } from '../app/services';
+import { createServices, type Services } from '../core/services';
 import { createConfiguration } from '../config/buildConfig';
 import { createMemoryPlatform, type MemoryPlatform } from '../platform/memory';
 import type { NetworkStateAnswer } from '../platform/ports';

@@ -1,4 +1,4 @@
-import type { Services } from '../app/services';
+import type { Services } from '../core/services';
 
 const TAG = 'InternetDetectionComponent';
 

@@ -1,6 +1,6 @@
-import { RecordingNavigation } from '../app/navigation';
-import { AUTHENTICATION_CHECK, HOME } from '../app/routes';
-import { createServices, type Services } from '../app/services';
+import { RecordingNavigation } from '../core/navigation';
+import { AUTHENTICATION_CHECK, HOME } from '../core/routes';
+import { createServices, type Services } from '../core/services';
 import { createConfiguration } from '../config/buildConfig';
 import { createMemoryPlatform, MemorySecureStore } from '../platform/memory';
 import { t } from '../ui/texts';

@@ -1,8 +1,8 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
-import { RecordingNavigation } from '../app/navigation';
-import { AUTHENTICATION_CHECK } from '../app/routes';
-import { createServices } from '../app/services';
+import { RecordingNavigation } from '../core/navigation';
+import { AUTHENTICATION_CHECK } from '../core/routes';
+import { createServices } from '../core/services';
 import { createConfiguration } from '../config/buildConfig';
 import { createMemoryPlatform } from '../platform/memory';
 import { BoltSvg, KavoroLogoSvg } from '../ui/icons';

@@ -1,8 +1,8 @@
 import { ScrollView, View } from 'react-native';
 
-import { NO_INTERNET } from '../app/routes';
-import type { ScreenViewProps } from '../app/screenViewProps';
-import { useScreen } from '../app/useScreen';
+import { NO_INTERNET } from '../core/routes';
+import type { ScreenViewProps } from '../core/screenViewProps';
+import { useScreen } from '../core/useScreen';
 import { AppText } from '../ui/AppText';
 import { SecondaryButton, TertiaryButton } from '../ui/buttons';
 import { BoltSvg, KavoroLogoSvg } from '../ui/icons';

@@ -68,6 +68,17 @@ describe('Logger lines', () => {
     expect(logger.buffer).toEqual([line]);
   });
 
+  test('a megabyte message is cut in both lines, a token that the cut interrupts masked', () => {
+    const { logger, console } = setup();
+    const padding = 'x'.repeat(4096 - '{"access_token":"'.length - 4);
+    const message = `${padding}{"access_token":"00D!AQ${'Z'.repeat(1024 * 1024)}"}`;
+    logger.debug('SalesforceAppScreen', message);
+    const kept = `${padding}{"access_token":"****`;
+    const line = `${T0} [DEBUG   ] [SalesforceAppScreen] - ${kept} [... cut, ${message.length} characters in all]`;
+    expect(console.writes[0].line).toBe(line);
+    expect(logger.buffer).toEqual([line]);
+  });
+
   test('the buffer keeps 51 lines: the 52nd line pushes out the first', () => {
     const { logger } = setup();
     for (let i = 1; i <= 51; i++) logger.trace('App', `line ${i}`);

@@ -4,7 +4,7 @@ import type { Clock, ConsolePort, DeviceInfo, FetchPort, TimerHandle } from '../
 import { bannerText } from './banner';
 import { ansiColors, type ColorName, type ColorTable, plainColors } from './colors';
 import { LOG_COLLECTOR_PATH, logPayloadJson, postLogs } from './logUpload';
-import { maskSensitiveInformation } from './mask';
+import { maskLogMessage } from './mask';
 
 export interface LoggerDependencies {
   clock: Clock;
@@ -128,7 +128,7 @@ export class Logger {
   }
 
   private write(level: Level, tag: string, message: string): void {
-    const masked = maskSensitiveInformation(message);
+    const masked = maskLogMessage(message);
     const { label, color } = LEVELS[level];
     const c = this.colors;
     this.outputs[level]?.(

@@ -1,7 +1,7 @@
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 
-import { createServices } from '../app/services';
+import { createServices } from '../core/services';
 import { createBuildConfig } from '../config/buildConfig';
 import { createMemoryPlatform, createTestClock, RecordingConsole, testDeviceInfo } from '../platform/memory';
 import type { DeviceInfo, FetchPort } from '../platform/ports';

@@ -1,4 +1,4 @@
-import { maskSensitiveInformation as mask } from './mask';
+import { MAX_MESSAGE_LENGTH, maskLogMessage, maskSensitiveInformation as mask } from './mask';
 
 const M13 = '*************';
 
@@ -134,5 +134,44 @@ describe('maskSensitiveInformation', () => {
       expect(elapsed).toBeLessThan(1000);
       expect(elapsed).toBeLessThan(Math.max(10 * control, 50));
     });
+  });
+});
+
+describe('maskLogMessage', () => {
+  const cut = (message: string) => maskLogMessage(message, 40);
+
+  test('a message within the limit is only masked', () => {
+    expect(cut('{"access_token":"abc"}')).toBe(`{"access_token":"${M13}"}`);
+    expect(maskLogMessage('x'.repeat(MAX_MESSAGE_LENGTH))).toBe('x'.repeat(MAX_MESSAGE_LENGTH));
+  });
+
+  test.each([
+    [
+      'a JSON token',
+      `${'x'.repeat(20)}{"access_token":"SECRETSECRETSECRET"}`,
+      `${'x'.repeat(20)}{"access_token":"${M13}`,
+    ],
+    ['a JSON PIN', `${'x'.repeat(27)}{"pincode":"123456"}`, `${'x'.repeat(27)}{"pincode":"****`],
+    ['a session id', `${'x'.repeat(30)}?sid=00D!AQSECRET&a=1`, `${'x'.repeat(30)}?sid=${M13}`],
+  ])('%s that the cut interrupts is masked, and the marker gives the full length', (_name, message, kept) => {
+    expect(cut(message)).toBe(`${kept.slice(0, 40)} [... cut, ${message.length} characters in all]`);
+    expect(cut(message)).not.toMatch(/SECRET|123|00D/);
+  });
+
+  test('masks that outgrow what they hide are cut to the limit too', () => {
+    const message = 'sid=a&'.repeat(20);
+    expect(cut(message)).toBe(`${`sid=${M13}&`.repeat(3).slice(0, 40)} [... cut, 120 characters in all]`);
+  });
+
+  test('a surrogate pair at the cut is left out whole', () => {
+    expect(cut(`${'x'.repeat(39)}😀yz`)).toBe(`${'x'.repeat(39)} [... cut, 43 characters in all]`);
+  });
+
+  test('a megabyte costs no more than the limit', () => {
+    const message = `{"type":"openAttachmentAs","url":"data:application/pdf;base64,${'A'.repeat(1024 * 1024)}"}`;
+    const started = performance.now();
+    for (let i = 0; i < 100; i++) maskLogMessage(message);
+    expect(performance.now() - started).toBeLessThan(200);
+    expect(maskLogMessage(message).length).toBeLessThan(MAX_MESSAGE_LENGTH + 50);
   });
 });

@@ -42,7 +42,14 @@ function findKey(text: string, key: string, from: number): number {
  * A quoted value that runs into a line break or the end of the text does not match. No other key can start inside such a run without ending
  * the same way, so the scan resumes after it instead of trying every position again.
  */
-function maskValues(text: string, key: string, mask: string, stopsAt: number, isParameter: boolean): string {
+function maskValues(
+  text: string,
+  key: string,
+  mask: string,
+  stopsAt: number,
+  isParameter: boolean,
+  cutAtEnd: boolean,
+): string {
   let out: string[] | undefined;
   let copiedTo = 0;
   let from = 0;
@@ -57,7 +64,8 @@ function maskValues(text: string, key: string, mask: string, stopsAt: number, is
       end++;
     }
     // A URL parameter also ends at a line break: a front door URL inside an HTML body keeps its sid hidden.
-    const closed = end < text.length ? text.charCodeAt(end) === stopsAt || isParameter : isParameter;
+    // Where a cut ends the text, a value that runs into the end may go on past it: hide it too.
+    const closed = end < text.length ? text.charCodeAt(end) === stopsAt || isParameter : isParameter || cutAtEnd;
     if (closed && end > start) {
       (out ??= []).push(text.slice(copiedTo, start), mask);
       copiedTo = end;
@@ -73,26 +81,49 @@ function maskValues(text: string, key: string, mask: string, stopsAt: number, is
 }
 
 /** `"key":"value"` in compact JSON: the value up to the next double quote on the same line. */
-function maskQuoted(text: string, name: string, mask: string): string {
-  return maskValues(text, `"${name}":"`, mask, QUOTE, false);
+function maskQuoted(text: string, name: string, mask: string, cutAtEnd: boolean): string {
+  return maskValues(text, `"${name}":"`, mask, QUOTE, false, cutAtEnd);
 }
 
 /** `key=value` in a URL: the value up to the next "&" or the end of the message. */
 function maskParameter(text: string, name: string, mask: string): string {
-  return maskValues(text, `${name}=`, mask, AMPERSAND, true);
+  return maskValues(text, `${name}=`, mask, AMPERSAND, true, false);
 }
 
 /**
  * Masks the access and refresh tokens and the PIN in compact JSON, and the session
  * id and tokens in URL parameters. Keys match in any letter case, also inside longer
- * words; values that are not quoted texts (null) stay visible.
+ * words; values that are not quoted texts (null) stay visible. `cutAtEnd` says the
+ * text was cut from a longer one, so a quoted value that runs into its end is hidden.
  */
-export function maskSensitiveInformation(message: string): string {
-  let masked = maskQuoted(message, 'access_token', LONG_MASK);
-  masked = maskQuoted(masked, 'refresh_token', LONG_MASK);
-  masked = maskQuoted(masked, 'pincode', PIN_MASK);
+export function maskSensitiveInformation(message: string, cutAtEnd = false): string {
+  let masked = maskQuoted(message, 'access_token', LONG_MASK, cutAtEnd);
+  masked = maskQuoted(masked, 'refresh_token', LONG_MASK, cutAtEnd);
+  masked = maskQuoted(masked, 'pincode', PIN_MASK, cutAtEnd);
   masked = maskParameter(masked, 'sid', LONG_MASK);
   masked = maskParameter(masked, 'access_token', LONG_MASK);
   masked = maskParameter(masked, 'refresh_token', LONG_MASK);
   return masked;
+}
+
+/** Longest message a log line carries; an attachment posted by a page is megabytes. */
+export const MAX_MESSAGE_LENGTH = 4096;
+
+/**
+ * The masked message, cut to `limit` characters with a marker giving the full length.
+ * Only the kept part is masked, so a long message costs no more than a short one; a
+ * value that the cut interrupts is hidden as well.
+ */
+export function maskLogMessage(message: string, limit = MAX_MESSAGE_LENGTH): string {
+  if (message.length <= limit) return maskSensitiveInformation(message);
+  // Masks may be longer than what they hide; the masked text holds no secret, so it can be cut again.
+  const kept = head(maskSensitiveInformation(head(message, limit), true), limit);
+  return `${kept} [... cut, ${message.length} characters in all]`;
+}
+
+/** The first `limit` code units, one fewer when the last would split a surrogate pair. */
+function head(text: string, limit: number): string {
+  if (text.length <= limit) return text;
+  const last = text.charCodeAt(limit - 1);
+  return text.slice(0, last >= 0xd800 && last <= 0xdbff ? limit - 1 : limit);
 }

@@ -174,6 +174,8 @@ export interface WebViewHandle {
 
 export interface WebViewNavigationEvent {
   url: string;
+  /** false only when the platform says the request is for a frame inside the page (iOS). */
+  isTopFrame?: boolean;
 }
 
 /** Fields of the web view's error and HTTP error reports, as the platform gives them. */
@@ -200,6 +202,10 @@ export interface WebViewSettings {
   /** Bounce at the scroll edges (iOS). */
   bounces: boolean;
   allowsInlineMediaPlayback?: boolean;
+  /** Scroll deceleration (iOS); 0.998 is the platform's normal rate. */
+  decelerationRate?: number;
+  /** Overscroll effect (Android). */
+  overScrollMode?: 'always' | 'content' | 'never';
 }
 
 export interface Platform {

@@ -1,4 +1,4 @@
-import { createServices } from '../app/services';
+import { createServices } from '../core/services';
 import { createConfiguration } from '../config/buildConfig';
 import { createMemoryPlatform, MemorySecureStore, type TestClock } from '../platform/memory';
 import type { SecureStore } from '../platform/ports';

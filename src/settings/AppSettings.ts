@@ -40,6 +40,9 @@ const SAVE_ORDER = [
 
 const CLEAR_ORDER = APP_CONFIG_FIELDS;
 
+/** Outside the record: the unlock screen's count of wrong PINs in a row. */
+export const WRONG_PINCODE_COUNT = 'wrong_pincode_count';
+
 export interface SettingsLogger {
   debug(tag: string, message: string): void;
   error(tag: string, message: string): void;
@@ -167,5 +170,22 @@ export class AppSettings {
 
   async updateStartPage(path: string): Promise<void> {
     await this.store.setItem('start_page', encode(path));
+  }
+
+  // The wrong PINs typed in a row on the unlock screen, kept beside the record (not one of its
+  // fields) so that closing the app does not hand out fresh tries. `clear` leaves it: a new PIN resets it.
+
+  /** The stored count of wrong PINs in a row; 0 when none is stored. */
+  async loadWrongPincodeCount(): Promise<number> {
+    const stored = await this.store.getItem(WRONG_PINCODE_COUNT);
+    if (stored === null) return 0;
+    const count = Number(stored);
+    if (!Number.isSafeInteger(count) || count < 0)
+      throw new Error(`stored value of ${WRONG_PINCODE_COUNT} is not a count`);
+    return count;
+  }
+
+  async updateWrongPincodeCount(count: number): Promise<void> {
+    await this.store.setItem(WRONG_PINCODE_COUNT, String(count));
   }
 }

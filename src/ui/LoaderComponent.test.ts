@@ -1,4 +1,4 @@
-import { createServices } from '../app/services';
+import { createServices } from '../core/services';
 import { createConfiguration } from '../config/buildConfig';
 import { createMemoryPlatform, createTestClock } from '../platform/memory';
 import { LoaderComponent, type LoaderProps } from './LoaderComponent';

@@ -1,5 +1,5 @@
-import type { Services } from '../app/services';
-import { ScreenObject } from '../app/ScreenObject';
+import type { Services } from '../core/services';
+import { ScreenObject } from '../core/ScreenObject';
 import type { TimerHandle } from '../platform/ports';
 import { type Orientation, watchOrientation } from './orientation';
 

@@ -2,7 +2,7 @@ import { act, render, screen } from '@testing-library/react-native';
 import { ActivityIndicator, StyleSheet } from 'react-native';
 import Svg from 'react-native-svg';
 
-import { createServices } from '../app/services';
+import { createServices } from '../core/services';
 import { createConfiguration } from '../config/buildConfig';
 import { createMemoryPlatform } from '../platform/memory';
 import { LoaderComponent } from './LoaderComponent';

@@ -1,4 +1,4 @@
-import { HOME, NO_INTERNET, UNLOCK } from '../app/routes';
+import { HOME, NO_INTERNET, UNLOCK } from '../core/routes';
 import { type TextKey, t } from './texts';
 
 describe('t', () => {

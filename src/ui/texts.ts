@@ -1,4 +1,4 @@
-import { HOME, NEW_PINCODE, NO_INTERNET, SALESFORCE_APP, SALESFORCE_LOGIN, UNLOCK } from '../app/routes';
+import { HOME, NEW_PINCODE, NO_INTERNET, SALESFORCE_APP, SALESFORCE_LOGIN, UNLOCK } from '../core/routes';
 
 // Returned lists are the catalogue's own, so nothing a caller does may change them.
 function deepFreeze<T>(value: T): T {

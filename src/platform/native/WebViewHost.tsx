@@ -7,6 +7,7 @@ import type {
   WebViewHttpErrorEvent as LibraryHttpErrorEvent,
   WebViewMessageEvent as LibraryMessageEvent,
   WebViewNavigationEvent as LibraryNavigationEvent,
+  WebViewOpenWindowEvent as LibraryOpenWindowEvent,
 } from 'react-native-webview/lib/WebViewTypes';
 
 import type {
@@ -36,6 +37,11 @@ export interface WebViewHostProps {
   onHttpError?: (event: WebViewErrorEvent) => void;
   /** Only when given does the page get the message bridge. */
   onMessage?: (event: WebViewMessageEvent) => void;
+  /**
+   * A page asks for a new window (target=_blank, window.open). Given, the platform hands
+   * the address here instead of opening it past the navigation decision.
+   */
+  onOpenWindow?: (targetUrl: string) => void;
   /** Receives the web view's handle once it exists, and null when it goes. */
   attach: (handle: WebViewHandle | null) => void;
   backgroundColor?: string;
@@ -67,7 +73,7 @@ function fieldsOf(nativeEvent: object): WebViewErrorEvent {
 export function WebViewHost(props: WebViewHostProps) {
   const { source, settings, attach, onShouldStartLoadWithRequest, onLoadStart, onLoadEnd, onError, onHttpError } =
     props;
-  const { onMessage, backgroundColor, style, testID } = props;
+  const { onMessage, onOpenWindow, backgroundColor, style, testID } = props;
 
   const ref = useCallback(
     (webView: LibraryWebView | null) => {
@@ -77,7 +83,11 @@ export function WebViewHost(props: WebViewHostProps) {
   );
 
   const shouldStart = useCallback(
-    (request: ShouldStartLoadRequest) => onShouldStartLoadWithRequest({ url: request.url }),
+    (request: ShouldStartLoadRequest) =>
+      // Android leaves isTopFrame out; only an explicit false marks a frame inside the page.
+      onShouldStartLoadWithRequest(
+        request.isTopFrame === false ? { url: request.url, isTopFrame: false } : { url: request.url },
+      ),
     [onShouldStartLoadWithRequest],
   );
 
@@ -103,6 +113,7 @@ export function WebViewHost(props: WebViewHostProps) {
         onMessage &&
         ((event: LibraryMessageEvent) => onMessage({ url: event.nativeEvent.url, data: event.nativeEvent.data }))
       }
+      onOpenWindow={onOpenWindow && ((event: LibraryOpenWindowEvent) => onOpenWindow(event.nativeEvent.targetUrl))}
       style={[{ backgroundColor }, style]}
     />
   );

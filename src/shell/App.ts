@@ -1,7 +1,7 @@
 import { manifest } from '../config/manifest';
 import type { NotificationResponse, Subscription, UrlEvent } from '../platform/ports';
-import { ScreenObject } from './ScreenObject';
-import type { Services } from './services';
+import { ScreenObject } from '../core/ScreenObject';
+import type { Services } from '../core/services';
 
 const TAG = 'App';
 const NOTIFICATION_TAG = 'notificationResponseReceivedHandler';

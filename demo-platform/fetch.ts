@@ -1,11 +1,8 @@
-'use strict';
 // A fetch that reaches the demo platform by the org's real host names. Requests for a demo
 // host go to the loopback server with the original origin in `x-demo-host`; the Response
 // keeps the original URL, so the caller's URL logic sees real platform URLs.
 
-const { Buffer } = require('node:buffer');
-
-const DEMO_HOST_HEADER = 'x-demo-host';
+export const DEMO_HOST_HEADER = 'x-demo-host';
 const MAX_REDIRECTS = 20;
 const BODY_HEADERS = ['content-type', 'content-length', 'content-encoding', 'content-language', 'content-location'];
 
@@ -13,12 +10,12 @@ function networkFailure() {
   return new TypeError('Network request failed');
 }
 
-function isRedirect(status) {
+function isRedirect(status: number): boolean {
   return status === 301 || status === 302 || status === 303 || status === 307 || status === 308;
 }
 
 /** Gives `response` the URL the caller asked for instead of the loopback one. */
-function dress(response, url, redirected) {
+function dress(response: Response, url: string, redirected: boolean): Response {
   Object.defineProperty(response, 'url', { value: url, configurable: true });
   Object.defineProperty(response, 'redirected', { value: redirected, configurable: true });
   const clone = response.clone.bind(response);
@@ -26,28 +23,31 @@ function dress(response, url, redirected) {
   return response;
 }
 
-/**
- * @param {{ baseUrl: string, origins: readonly string[] }} options
- *   origins: the demo hosts, as "https://host" texts.
- */
-function createDemoFetch({ baseUrl, origins }) {
+export interface DemoFetchOptions {
+  /** The loopback server. */
+  readonly baseUrl: string;
+  /** The demo hosts, as "https://host" texts. */
+  readonly origins: readonly string[];
+}
+
+export function createDemoFetch({ baseUrl, origins }: DemoFetchOptions): typeof fetch {
   const nativeFetch = globalThis.fetch;
   const known = new Set(origins);
   const base = new URL(baseUrl);
 
-  function target(url) {
+  function target(url: URL): { loopback: string; demoHost: string | null } | null {
     if (known.has(url.origin)) return { loopback: base.origin + url.pathname + url.search, demoHost: url.origin };
     if (url.origin === base.origin) return { loopback: url.href, demoHost: null };
     return null;
   }
 
-  return async function demoFetch(input, init) {
+  return async function demoFetch(input: RequestInfo | URL, init?: RequestInit): Promise<Response> {
     // Building a Request applies fetch's own argument rules (a GET with a body is a TypeError).
     const request = new Request(input, init);
     const signal = request.signal;
     const mode = request.redirect;
     let method = request.method;
-    let body = request.body ? Buffer.from(await request.arrayBuffer()) : null;
+    let body: Uint8Array<ArrayBuffer> | null = request.body ? new Uint8Array(await request.arrayBuffer()) : null;
     const headers = new Headers(request.headers);
     // Like a client with credentials omitted: no cookie goes out, whatever the caller set.
     headers.delete('cookie');
@@ -59,7 +59,7 @@ function createDemoFetch({ baseUrl, origins }) {
       if (!where) throw networkFailure();
       const sent = new Headers(headers);
       if (where.demoHost) sent.set(DEMO_HOST_HEADER, where.demoHost);
-      let response;
+      let response: Response;
       try {
         response = await nativeFetch(where.loopback, { method, headers: sent, body, redirect: 'manual', signal });
       } catch (error) {
@@ -72,7 +72,7 @@ function createDemoFetch({ baseUrl, origins }) {
       }
       await response.body?.cancel();
       if (mode === 'error' || hops >= MAX_REDIRECTS) throw networkFailure();
-      let next;
+      let next: URL;
       try {
         next = new URL(location, url);
       } catch {
@@ -92,5 +92,3 @@ function createDemoFetch({ baseUrl, origins }) {
     }
   };
 }
-
-module.exports = { createDemoFetch, DEMO_HOST_HEADER };

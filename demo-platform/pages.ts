@@ -1,14 +1,13 @@
-'use strict';
 // HTML the demo platform serves. Every value that comes from a request is escaped.
 
-const { Buffer } = require('node:buffer');
+import { Buffer } from 'node:buffer';
 
-function esc(value) {
+export function esc(value: unknown): string {
   return String(value ?? '').replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
 }
 
 /** A JSON value safe inside an inline <script>. */
-function scriptValue(value) {
+export function scriptValue(value: unknown): string {
   return JSON.stringify(value)
     .replace(/</g, '\\u003c')
     .replace(/>/g, '\\u003e')
@@ -23,7 +22,17 @@ const LOGIN_STYLE =
   '.button{width:100%;padding:12px;background:#0070d2;color:#fff;border:0}.loginError{color:#c23934;min-height:1em}.remember{padding:16px 0}';
 
 /** The login page, shaped like the platform's classic one (no viewport meta, on purpose). */
-function loginPage({ action, startURL, username = '', error = '' }) {
+export function loginPage({
+  action,
+  startURL,
+  username = '',
+  error = '',
+}: {
+  action: string;
+  startURL: string;
+  username?: string;
+  error?: string;
+}): string {
   return `<!DOCTYPE html>
 <html lang="en">
 <head>
@@ -76,7 +85,15 @@ function checkCaps(event) {}
 </html>`;
 }
 
-function approvalPage({ action, source, appName = 'Kavoro Mobile' }) {
+export function approvalPage({
+  action,
+  source,
+  appName = 'Kavoro Mobile',
+}: {
+  action: string;
+  source: string;
+  appName?: string;
+}): string {
   return `<!DOCTYPE html>
 <html lang="en">
 <head><meta charset="utf-8"><title>Allow Access? | Salesforce</title><style>${LOGIN_STYLE}</style></head>
@@ -95,7 +112,7 @@ function approvalPage({ action, source, appName = 'Kavoro Mobile' }) {
 </html>`;
 }
 
-function oauthErrorPage(code, description) {
+export function oauthErrorPage(code: string, description: string): string {
   return `<!DOCTYPE html>
 <html lang="en">
 <head><meta charset="utf-8"><title>OAuth Error</title></head>
@@ -108,7 +125,7 @@ function oauthErrorPage(code, description) {
 }
 
 /** A Visualforce error page; the app recognises the element id ending in "theError". */
-function visualforceErrorPage(message) {
+export function visualforceErrorPage(message: string): string {
   return `<!DOCTYPE html>
 <html>
 <head><meta charset="utf-8"><title>Error</title></head>
@@ -118,24 +135,24 @@ function visualforceErrorPage(message) {
 </html>`;
 }
 
-function simplePage(title, text) {
+export function simplePage(title: string, text: string): string {
   return `<!DOCTYPE html>
 <html><head><meta charset="utf-8"><title>${esc(title)}</title></head>
 <body><h1>${esc(title)}</h1><p>${esc(text)}</p></body></html>`;
 }
 
 /** The HR web app's pages under /apex/, by page name. */
-const HR_PAGES = Object.freeze({
+export const HR_PAGES: Readonly<Record<string, string>> = Object.freeze({
   kavo__LWCEmployeeInteractionCenterMobile: 'Medewerkersportaal',
   kavo__LWCManagerInteractionCenterMobile: 'Managersportaal',
   kavo__LWCHICMobile: 'HR-portaal',
   kavo__MobileSettings: 'Instellingen',
 });
 
-const PAYSLIP_FILE_ID = '00P7Q00000LoOn1UAB';
-const PAYSLIP_NAME = 'Loonstrook november 2026.pdf';
+export const PAYSLIP_FILE_ID = '00P7Q00000LoOn1UAB';
+export const PAYSLIP_NAME = 'Loonstrook november 2026.pdf';
 
-const PAYSLIP_PDF = Buffer.from(
+export const PAYSLIP_PDF = Buffer.from(
   '%PDF-1.4\n1 0 obj<</Type/Catalog/Pages 2 0 R>>endobj\n2 0 obj<</Type/Pages/Kids[3 0 R]/Count 1>>endobj\n' +
     '3 0 obj<</Type/Page/Parent 2 0 R/MediaBox[0 0 300 144]>>endobj\ntrailer<</Root 1 0 R>>\n%%EOF\n',
   'latin1',
@@ -145,7 +162,17 @@ const PAYSLIP_PDF = Buffer.from(
  * A tiny page of the HR web app. It records what the app hands it (push token, deep links)
  * in window.kavoroDemo and posts the bridge messages the app understands.
  */
-function hrPage({ pageName, title, user, link }) {
+export function hrPage({
+  pageName,
+  title,
+  user,
+  link,
+}: {
+  pageName: string;
+  title: string;
+  user: { readonly name: string };
+  link: (path: string) => string;
+}): string {
   const messages = {
     share: {
       type: 'openAttachmentAs',
@@ -199,7 +226,13 @@ ${buttons}
 </html>`;
 }
 
-function indexPage({ origins, users }) {
+export function indexPage({
+  origins,
+  users,
+}: {
+  origins: Record<string, string>;
+  users: readonly { username: string; password: string; kind: string }[];
+}): string {
   const hostRows = Object.entries(origins)
     .map(([role, url]) => `<li>${esc(role)}: <a href="${esc(url)}/">${esc(url)}</a></li>`)
     .join('\n');
@@ -211,18 +244,3 @@ function indexPage({ origins, users }) {
 <h2>Users</h2><ul>${userRows}</ul>
 </body></html>`;
 }
-
-module.exports = {
-  esc,
-  loginPage,
-  approvalPage,
-  oauthErrorPage,
-  visualforceErrorPage,
-  simplePage,
-  hrPage,
-  indexPage,
-  HR_PAGES,
-  PAYSLIP_FILE_ID,
-  PAYSLIP_NAME,
-  PAYSLIP_PDF,
-};

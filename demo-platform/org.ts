@@ -1,40 +1,67 @@
-'use strict';
 // The organisation the demo platform plays: its hosts, ids and users.
 // Everything here is fixed data; the mutable state lives in each platform instance.
 
-const crypto = require('node:crypto');
+import crypto from 'node:crypto';
 
-const hosts = Object.freeze({
+export const hosts = Object.freeze({
+  /** The org's My Domain: login, OAuth, front door and the HR web app. */
   myDomain: 'https://kavoro-demo.my.salesforce.com',
+  /** The enhanced Experience Cloud site; its pages live under the path prefix "/hr". */
   site: 'https://kavoro-demo.my.site.com',
+  /** The retired site domain: answers every request with a 301 to the same path on `site`. */
   legacySite: 'https://kavoro-demo.force.com',
+  /** The retired cloud domain: answers every request with a 301 to the same path on `myDomain`. */
   legacyCloud: 'https://kavoro-demo.cloudforce.com',
+  /** The production login host. */
   login: 'https://login.salesforce.com',
+  /** The sandbox login host. */
   test: 'https://test.salesforce.com',
+  /** The maker's app landing service: account discovery at "/" and the log collector. */
   appLanding: 'https://applanding.kavoro.test',
-});
+} as const);
+
+export type DemoHosts = typeof hosts;
+export type HostRole = keyof DemoHosts;
+
+export type DemoUserKind = 'internal' | 'community' | 'sandbox';
+
+export interface DemoUser {
+  readonly username: string;
+  readonly password: string;
+  readonly firstName: string;
+  readonly lastName: string;
+  readonly name: string;
+  readonly email: string;
+  readonly userId: string;
+  /** community: token answers carry `sfdc_community_url`; sandbox: user info answers on the sandbox host only. */
+  readonly kind: DemoUserKind;
+  /** What the app landing service answers as `LoginUrl` for this user. */
+  readonly loginUrl: string;
+  /** false: the app landing service answers 404 for this user. */
+  readonly knownToAppLanding: boolean;
+}
 
 /** Path prefix of the Experience Cloud site on the site host. */
-const SITE_PREFIX = '/hr';
+export const SITE_PREFIX = '/hr';
 
-const ORG_ID = '00D7Q000005KvRoUAK';
+export const ORG_ID = '00D7Q000005KvRoUAK';
 const ORG_ID_15 = ORG_ID.slice(0, 15);
-const COMMUNITY_ID = '0DB7Q000000KvRoWAK';
+export const COMMUNITY_ID = '0DB7Q000000KvRoWAK';
 const CONSUMER_SECRET = 'demo-consumer-secret-not-a-secret';
 
-const CALLBACK_URLS = Object.freeze([
+export const CALLBACK_URLS = Object.freeze([
   'kavoromobile:///mobilesdk/detect/oauth/done',
   'kavoromobile:///ios/detect/oauth/done',
 ]);
 
-const DEFAULT_SCOPE = 'refresh_token api web';
-const APP_LANDING_TOKEN = 'kavoro-demos';
+export const DEFAULT_SCOPE = 'refresh_token api web';
+export const APP_LANDING_TOKEN = 'kavoro-demos';
 
-function user(fields) {
+function user(fields: Omit<DemoUser, 'name' | 'email'>): DemoUser {
   return Object.freeze({ ...fields, name: `${fields.firstName} ${fields.lastName}`, email: fields.username });
 }
 
-const users = Object.freeze([
+export const users: readonly DemoUser[] = Object.freeze([
   user({
     username: 'anna.devries@kavoro-demo.nl',
     password: 'Welkom-2026!',
@@ -80,18 +107,18 @@ const users = Object.freeze([
   }),
 ]);
 
-function findUser(username) {
+export function findUser(username: unknown): DemoUser | undefined {
   if (typeof username !== 'string') return undefined;
   const wanted = username.trim().toLowerCase();
   return users.find((u) => u.username === wanted);
 }
 
-function identityUrl(u) {
+export function identityUrl(u: DemoUser): string {
   const loginHost = u.kind === 'sandbox' ? hosts.test : hosts.login;
   return `${loginHost}/id/${ORG_ID}/${u.userId}`;
 }
 
-function randomChars(length, alphabet) {
+function randomChars(length: number, alphabet: string): string {
   const bytes = crypto.randomBytes(length);
   let out = '';
   for (let i = 0; i < length; i++) out += alphabet[bytes[i] % alphabet.length];
@@ -102,27 +129,27 @@ const TOKEN_ALPHABET = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123
 const BASE64_ALPHABET = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/';
 
 /** Access tokens start with the 15-character org id and "!", like a real org's. */
-function newAccessToken() {
+export function newAccessToken(): string {
   return `${ORG_ID_15}!AQ0AQ${randomChars(96, TOKEN_ALPHABET)}`;
 }
 
 /** Refresh tokens carry "+", "/" and "=", so a client that skips encoding them breaks. */
-function newRefreshToken() {
+export function newRefreshToken(): string {
   return `5Aep861${randomChars(40, BASE64_ALPHABET)}+${randomChars(20, BASE64_ALPHABET)}/${randomChars(14, BASE64_ALPHABET)}==`;
 }
 
-function newId(prefix, length = 24) {
+export function newId(prefix: string, length = 24): string {
   return prefix + randomChars(length, 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789');
 }
 
-function signature(id, issuedAt) {
+export function signature(id: string, issuedAt: string): string {
   return crypto
     .createHmac('sha256', CONSUMER_SECRET)
     .update(id + issuedAt)
     .digest('base64');
 }
 
-function userInfoRecord(u) {
+export function userInfoRecord(u: DemoUser): Record<string, unknown> {
   const id = identityUrl(u);
   return {
     sub: id,
@@ -159,20 +186,60 @@ function userInfoRecord(u) {
   };
 }
 
-module.exports = {
-  hosts,
-  users,
-  SITE_PREFIX,
-  ORG_ID,
-  COMMUNITY_ID,
-  CALLBACK_URLS,
-  DEFAULT_SCOPE,
-  APP_LANDING_TOKEN,
-  findUser,
-  identityUrl,
-  newAccessToken,
-  newRefreshToken,
-  newId,
-  signature,
-  userInfoRecord,
-};
+/**
+ * What the identity URL answers: the user and org, with the org's endpoints. `{version}` stays
+ * literal unless a version is asked for.
+ */
+export function identityRecord(
+  u: DemoUser,
+  { id, assertedUser, version }: { id: string; assertedUser: boolean; version: string | null },
+): Record<string, unknown> {
+  const v = version && /^\d+\.\d$/.test(version) ? version : '{version}';
+  const rest = `${hosts.myDomain}/services/data/v${v}/`;
+  return {
+    id,
+    asserted_user: assertedUser,
+    user_id: u.userId,
+    organization_id: ORG_ID,
+    username: u.username,
+    nick_name: u.firstName.toLowerCase(),
+    display_name: u.name,
+    email: u.email,
+    email_verified: true,
+    first_name: u.firstName,
+    last_name: u.lastName,
+    timezone: 'Europe/Amsterdam',
+    photos: {
+      picture: `${hosts.myDomain}/profilephoto/005/F`,
+      thumbnail: `${hosts.myDomain}/profilephoto/005/T`,
+    },
+    addr_street: null,
+    addr_city: null,
+    addr_state: null,
+    addr_country: 'NL',
+    addr_zip: null,
+    mobile_phone: null,
+    mobile_phone_verified: false,
+    is_lightning_login_user: false,
+    status: { created_date: null, body: null },
+    urls: {
+      enterprise: `${hosts.myDomain}/services/Soap/c/${v}/${ORG_ID_15}`,
+      metadata: `${hosts.myDomain}/services/Soap/m/${v}/${ORG_ID_15}`,
+      partner: `${hosts.myDomain}/services/Soap/u/${v}/${ORG_ID_15}`,
+      rest,
+      sobjects: `${rest}sobjects/`,
+      search: `${rest}search/`,
+      query: `${rest}query/`,
+      recent: `${rest}recent/`,
+      profile: `${hosts.myDomain}/${u.userId}`,
+      custom_domain: hosts.myDomain,
+    },
+    active: true,
+    user_type: u.kind === 'community' ? 'CSP_LITE_PORTAL' : 'STANDARD',
+    language: 'nl_NL',
+    locale: 'nl_NL',
+    utcOffset: 3600000,
+    last_modified_date: '2026-01-12T08:30:00.000+0000',
+    is_app_installed: true,
+  };
+}

@@ -5,7 +5,7 @@ import type { FetchPort } from '../platform/ports';
 import { createConfiguration } from '../config/buildConfig';
 import { createMemoryPlatform } from '../platform/memory';
 import { AppView } from './AppView';
-import { createServices } from './services';
+import { createServices } from '../core/services';
 
 /** What the stand-in container saw, in order: "mount <url>", "unmount <url>", "hook <url>". */
 const mockLifecycle: string[] = [];
@@ -14,16 +14,16 @@ const mockLifecycle: string[] = [];
 jest.mock('./screens', () => {
   /* eslint-disable @typescript-eslint/no-require-imports -- jest.mock factories must require lazily */
   const { Pressable, View } = require('react-native');
-  const { ScreenObject } = require('./ScreenObject') as typeof import('./ScreenObject');
-  const { useScreen } = require('./useScreen') as typeof import('./useScreen');
+  const { ScreenObject } = require('../core/ScreenObject') as typeof import('../core/ScreenObject');
+  const { useScreen } = require('../core/useScreen') as typeof import('../core/useScreen');
   /* eslint-enable @typescript-eslint/no-require-imports */
 
   class ContainerStandIn extends ScreenObject<{ url: string }> {
-    readonly services: import('./services').Services;
-    readonly navigation: import('./navigation').Navigation;
+    readonly services: import('../core/services').Services;
+    readonly navigation: import('../core/navigation').Navigation;
     constructor(
-      services: import('./services').Services,
-      navigation: import('./navigation').Navigation,
+      services: import('../core/services').Services,
+      navigation: import('../core/navigation').Navigation,
       params: { url: string },
     ) {
       super({ url: params.url });
@@ -51,7 +51,7 @@ jest.mock('./screens', () => {
     services,
     navigation,
     params,
-  }: import('./screenViewProps').ScreenViewProps<'SalesforceAppScreen'>) {
+  }: import('../core/screenViewProps').ScreenViewProps<'SalesforceAppScreen'>) {
     const [container, state] = useScreen(() => new ContainerStandIn(services, navigation, params));
     return (
       <View testID="container" accessibilityLabel={state.url}>
@@ -62,7 +62,10 @@ jest.mock('./screens', () => {
   }
 
   const actual = jest.requireActual('./screens');
-  return { screenViews: { ...actual.screenViews, SalesforceAppScreen: ContainerStandInView } };
+  // The unlock screen stays out, so the refused move to a route without a screen can be shown.
+  const views = { ...actual.screenViews, SalesforceAppScreen: ContainerStandInView };
+  delete views.UnlockScreen;
+  return { screenViews: views };
 });
 
 function startApp(entries: Record<string, string> = {}, fetch?: FetchPort) {

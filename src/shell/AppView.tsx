@@ -6,12 +6,12 @@ import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-c
 
 import { colors } from '../ui/theme';
 import { App } from './App';
-import type { Navigation } from './navigation';
-import { AUTHENTICATION_CHECK, ROUTES, type RouteName, type RouteParams } from './routes';
+import type { Navigation } from '../core/navigation';
+import { AUTHENTICATION_CHECK, ROUTES, type RouteName, type RouteParams } from '../core/routes';
 import { screenViews } from './screens';
-import type { ScreenViewProps } from './screenViewProps';
-import type { Services } from './services';
-import { useScreen } from './useScreen';
+import type { ScreenViewProps } from '../core/screenViewProps';
+import type { Services } from '../core/services';
+import { useScreen } from '../core/useScreen';
 
 type ParamList = { [R in RouteName]: RouteParams[R] };
 

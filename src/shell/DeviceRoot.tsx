@@ -1,11 +1,11 @@
 import Constants from 'expo-constants';
 import { useState } from 'react';
 
-import { AppView } from '../../app/AppView';
-import { createServices } from '../../app/services';
-import { createConfiguration } from '../../config/buildConfig';
-import { buildSettingsFrom } from '../../config/buildSettings';
-import { createNativePlatform, ToastHost } from './index';
+import { AppView } from './AppView';
+import { createServices } from '../core/services';
+import { createConfiguration } from '../config/buildConfig';
+import { buildSettingsFrom } from '../config/buildSettings';
+import { createNativePlatform, ToastHost } from '../platform/native/index';
 
 /** The device's composition root: one set of services for the life of the process. */
 export function DeviceRoot() {

@@ -1,7 +1,7 @@
 import { createConfiguration } from '../config/buildConfig';
 import { createMemoryPlatform, type MemoryPlatform, notificationResponse } from '../platform/memory';
 import { App } from './App';
-import { createServices, type Services } from './services';
+import { createServices, type Services } from '../core/services';
 
 function start(setUp: (platform: MemoryPlatform) => void = () => undefined) {
   const platform = createMemoryPlatform();

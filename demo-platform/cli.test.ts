@@ -1,0 +1,21 @@
+import { readOptions } from './cli';
+
+test.each([
+  [[], {}, { port: 8787, host: '127.0.0.1', switches: { rotation: false, approval: false, errorRedirect: 'query' } }],
+  [
+    ['--rotation', '--approval', '--error-form', 'fragment', '--port', '9000', '--host', '0.0.0.0'],
+    { PORT: '1234', HOST: '::1' },
+    { port: 9000, host: '0.0.0.0', switches: { rotation: true, approval: true, errorRedirect: 'fragment' } },
+  ],
+  [[], { PORT: '1234', HOST: '::1' }, expect.objectContaining({ port: 1234, host: '::1' })],
+  [['-h'], {}, 'help'],
+])('reads %j with %j', (args, env, options) => {
+  expect(readOptions(args, env)).toEqual(options);
+});
+
+test.each([[['--error-form', 'hash']], [['--port', '80a']], [['--port', '70000']], [['--rotatoin']], [['extra']]])(
+  'refuses %j',
+  (args) => {
+    expect(() => readOptions(args, {})).toThrow();
+  },
+);

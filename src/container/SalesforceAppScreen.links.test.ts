@@ -1,0 +1,158 @@
+import { createConfiguration } from '../config/buildConfig';
+import { RecordingNavigation } from '../core/navigation';
+import { UNLOCK } from '../core/routes';
+import { createServices } from '../core/services';
+import { createMemoryPlatform, type MemoryPlatform } from '../platform/memory';
+import type { WebViewHandle } from '../platform/ports';
+import { App } from '../shell/App';
+import { SalesforceAppScreen } from './SalesforceAppScreen';
+
+const INSTANCE = 'https://kavoro-demo.my.salesforce.com';
+const FRONT_DOOR = `${INSTANCE}/secur/frontdoor.jsp?sid=00D!AQtoken&display=touch&retURL=${INSTANCE}%2Fapex%2Fstart`;
+const PAYSLIP = `${INSTANCE}/apex/kavo__Payslip?id=7`;
+const MINUTE = 60_000;
+
+/** A signed-in device whose PIN was last passed `minutesAgo` minutes ago. */
+async function device(minutesAgo = 1, setUp: (platform: MemoryPlatform) => void = () => undefined) {
+  const platform = createMemoryPlatform();
+  setUp(platform);
+  const services = createServices(platform, createConfiguration());
+  await services.appSettings.save({
+    account: 'jan@kavoro-demo.nl',
+    instance_uri: INSTANCE,
+    start_page: '/apex/kavo__LWCEmployeeInteractionCenterMobile?mobile=1',
+    access_token: '00D!AQtoken',
+    refresh_token: '5Aep',
+    background_timestamp: new Date(platform.clock.now() - minutesAgo * MINUTE).toISOString(),
+    pincode: '12345',
+  });
+  const app = new App(services);
+  app.mount();
+  await platform.clock.flush();
+  const navigation = new RecordingNavigation();
+  const open = async () => {
+    const screen = new SalesforceAppScreen(services, navigation, { url: FRONT_DOOR });
+    screen.mount();
+    await platform.clock.flush();
+    return screen;
+  };
+  return { platform, services, navigation, open };
+}
+
+const withTime = (url: string, platform: MemoryPlatform) => `${url}&t=${platform.clock.now()}`;
+
+describe('the container takes up deep links', () => {
+  test('a link that arrives before sign-in waits and opens its page after the first app page has loaded', async () => {
+    const link = `kavoro-app://navigate?to=${encodeURIComponent(PAYSLIP)}`;
+    const { platform, services, open } = await device(1, (p) => {
+      p.linking.initialURL = Promise.resolve(link);
+    });
+    expect(services.slots.deepLinkURL).toBe(link);
+
+    const screen = await open();
+    screen.handleLoadEnd({ url: FRONT_DOOR });
+    expect(screen.state.url).toBe(FRONT_DOOR);
+    expect(services.slots.deepLinkURL).toBe(link);
+
+    const startPage = `${INSTANCE}/apex/kavo__LWCEmployeeInteractionCenterMobile?mobile=1`;
+    expect(screen.handleShouldStartLoadWithRequest({ url: startPage })).toBe(true);
+    screen.handleLoadEnd({ url: startPage });
+    expect(screen.state.url).toBe(withTime(PAYSLIP, platform));
+    expect(services.slots.deepLinkURL).toBeNull();
+  });
+
+  test('a notification opened while the container shows reaches it through the hook', async () => {
+    const { platform, open } = await device();
+    const screen = await open();
+    platform.notifications.responses.emit({
+      actionIdentifier: platform.notifications.defaultActionIdentifier,
+      notification: { request: { content: { data: { target: '/apex/kavo__Payslip?id=7' } } } },
+    });
+    expect(screen.state.url).toBe(withTime(PAYSLIP, platform));
+  });
+
+  test.each([
+    ['no lock due loads the link at once', 1, (p: MemoryPlatform) => withTime(PAYSLIP, p), true],
+    ['a lock due opens the unlock screen and the link waits', 31, () => FRONT_DOOR, false],
+  ])('returning to the foreground with a link pending: %s', async (_name, minutesAgo, expectedUrl, taken) => {
+    const { platform, services, navigation, open } = await device(minutesAgo);
+    const screen = await open();
+    const link = `kavoro-app://navigate?to=${encodeURIComponent(PAYSLIP)}`;
+    services.slots.deepLinkURL = link;
+    platform.appState.change('active');
+    await platform.clock.flush();
+    expect(screen.state.url).toBe(expectedUrl(platform));
+    expect(services.slots.deepLinkURL).toBe(taken ? null : link);
+    expect(navigation.moves.map((m) => m.route)).toEqual(taken ? [] : [UNLOCK]);
+  });
+
+  test("another link of the app's scheme goes to the page of the attached web view", async () => {
+    const { platform, services, open } = await device();
+    const screen = await open();
+    const scripts: string[] = [];
+    const idle = () => undefined;
+    const handle: WebViewHandle = {
+      injectJavaScript: (script) => void scripts.push(script),
+      reload: idle,
+      goBack: idle,
+      stopLoading: idle,
+      clearCache: idle,
+      clearHistory: idle,
+    };
+    screen.attachWebView(handle);
+    platform.linking.urls.emit({ url: 'kavoro-app://payslip/7' });
+    expect(scripts).toHaveLength(1);
+    expect(scripts[0]).toContain('window.processDeepLink("kavoro-app://payslip/7")');
+    expect(services.slots.deepLinkURL).toBeNull();
+  });
+});
+
+describe('the container answers page messages', () => {
+  const PAGE = `${INSTANCE}/apex/kavo__LWCEmployeeInteractionCenterMobile?mobile=1`;
+
+  test('a lock message from a platform page locks; the same from a foreign page does nothing', async () => {
+    const { platform, navigation, open } = await device();
+    const screen = await open();
+    screen.handleMessage({ url: 'https://evil.example/', data: '{"type":"lock"}' });
+    await platform.clock.flush();
+    expect(navigation.moves).toEqual([]);
+    screen.handleMessage({ url: PAGE, data: '{"type":"lock"}' });
+    await platform.clock.flush();
+    expect(navigation.moves).toEqual([{ route: UNLOCK, params: { url: FRONT_DOOR, attemptBioMetricUnlock: false } }]);
+  });
+
+  test('a start page change is stored; the running screen keeps its own', async () => {
+    const { platform, services, open } = await device();
+    const screen = await open();
+    screen.handleMessage({ url: PAGE, data: '{"type":"updateStartPage","value":"hic"}' });
+    await platform.clock.flush();
+    expect(platform.secureStore.entries.get('start_page')).toBe(JSON.stringify(services.config.build.startPageLWCHIC));
+    expect(screen.record?.start_page).toBe('/apex/kavo__LWCEmployeeInteractionCenterMobile?mobile=1');
+  });
+
+  test('an attachment is shared from the documents folder and opened through the front door', async () => {
+    const { platform, open } = await device();
+    const screen = await open();
+    screen.handleMessage({
+      url: PAGE,
+      data: JSON.stringify({
+        type: 'openAttachmentAs',
+        url: 'data:application/pdf;base64,JVBERi0xLjQK',
+        filename: 'Loonstrook Mei.pdf',
+        contentType: 'application/pdf',
+      }),
+    });
+    screen.handleMessage({ url: PAGE, data: '{"type":"onOpenUrlThroughFrontDoor","url":"/apex/kavo__Help"}' });
+    await platform.clock.flush();
+    expect(platform.shared.calls).toEqual([
+      [
+        'file:///documents/loonstrook_mei.pdf',
+        { dialogTitle: 'Sharing....', mimeType: 'application/pdf', UTI: 'application/pdf' },
+      ],
+    ]);
+    expect(platform.files.files.size).toBe(0);
+    expect(platform.browsed.calls).toEqual([
+      [`${INSTANCE}/secur/frontdoor.jsp?sid=00D!AQtoken&display=touch&retURL=%2Fapex%2Fkavo__Help`],
+    ]);
+  });
+});

@@ -1,0 +1,528 @@
+import { pageFrontDoorUrl } from '../auth/frontDoor';
+import { handleOAuthRedirect } from '../auth/oauthRedirect';
+import { SalesforceAuthenticationHandler } from '../auth/SalesforceAuthenticationHandler';
+import { scriptLiteral } from '../auth/scriptLiteral';
+import { userAgentApplicationName } from '../config/manifest';
+import { InternetDetectionComponent } from '../connectivity/InternetDetectionComponent';
+import type { Navigation } from '../core/navigation';
+import {
+  HOME,
+  NEW_PINCODE,
+  NO_INTERNET,
+  type ParamsArgs,
+  type RouteName,
+  type RouteParams,
+  SALESFORCE_APP,
+  UNLOCK,
+} from '../core/routes';
+import { ScreenObject } from '../core/ScreenObject';
+import type { Services } from '../core/services';
+import { messageOf } from '../logging/messageOf';
+import type {
+  TimerHandle,
+  WebViewErrorEvent,
+  WebViewHandle,
+  WebViewMessageEvent,
+  WebViewNavigationEvent,
+  WebViewSettings,
+} from '../platform/ports';
+import type { AppConfig } from '../settings/AppConfig';
+import { LoaderComponent } from '../ui/LoaderComponent';
+import { t } from '../ui/texts';
+import { deepLinkContext, processDeepLink as routeDeepLinks } from './deepLinks';
+import { classifyNavigation, type ExternalDecision, isAppScreen, isFrontDoor } from './navigationPolicy';
+import { handleMessage as handlePageMessage, pageBridgeContext } from './pageBridge';
+import {
+  checkIfErrorPageScript,
+  enableFeaturesScript,
+  FEATURE_FLAGS,
+  registerExpoPushTokenScript,
+  removeClassicSpinnerScript,
+} from './pageScripts';
+import { RegisterForPushNotificationsHandler } from './pushRegistration';
+import { isPlatformOrLocal, splitUrl, type UrlParts } from './urlParts';
+
+const TAG = 'SalesforceAppScreen';
+const MINUTE_MS = 60_000;
+/** The loader goes at the latest this long after the first page that does not hide it. */
+export const HIDE_LOADER_FALLBACK_MS = 30_000;
+/** How many recent decisions the load-start backstop remembers. */
+const REMEMBERED_DECISIONS = 32;
+
+const CASED_LOADER_PATHS = ['/_ui/identity/', '/setup/secur/RemoteAccessAuthorizationPage'];
+const LOADER_PATHS = [
+  '/apex/kavo__LWCEmployeeInteractionCenterMobile',
+  '/apex/kavo__LWCManagerInteractionCenterMobile',
+  '/apex/LWCEmployeeInteractionCenterMobile',
+  '/apex/LWCManagerInteractionCenterMobile',
+].map((path) => path.toLowerCase());
+
+export interface SalesforceAppScreenState {
+  /** What the web view is told to show; changed only by a navigate deep link. */
+  url: string;
+  /** The loader overlay is enabled; cleared once, never set again. */
+  showLoader: boolean;
+  /** The page progress bar is asked for; it shows only when the build enables progress bars. */
+  showProgressBar: boolean;
+}
+
+const present = (value: string | null | undefined): value is string =>
+  value !== null && value !== undefined && value !== '';
+
+/**
+ * Whether the lock timeout has passed since `timestamp`. No timestamp, an empty one or
+ * one that is not a time all count as the epoch, so a doubtful record locks.
+ */
+export function lockTimeoutPassed(timestamp: string | null | undefined, now: number, lockTimeoutMinutes: number) {
+  const parsed = present(timestamp) ? Date.parse(timestamp) : 0;
+  const since = Number.isFinite(parsed) ? parsed : 0;
+  return now - since > lockTimeoutMinutes * MINUTE_MS;
+}
+
+/** Whether the loader goes as soon as this page has finished loading. */
+export function hidesLoaderAtOnce(parts: UrlParts): boolean {
+  const { path } = parts;
+  if (path === undefined) return false;
+  if (CASED_LOADER_PATHS.some((listed) => path.includes(listed))) return true;
+  const lower = path.toLowerCase();
+  return LOADER_PATHS.some((listed) => lower.includes(listed));
+}
+
+/**
+ * Hosts the HR web app in a web view and keeps the user inside it: the navigation
+ * policy, the app lock policy, push registration and the scripts each page gets.
+ */
+export class SalesforceAppScreen extends ScreenObject<SalesforceAppScreenState> {
+  readonly loader: LoaderComponent;
+  readonly webViewSettings: WebViewSettings;
+  /** The navigator as this screen uses it: one move per screen, none after unmount. */
+  readonly navigation: Navigation;
+  /** The screen's copy of the record; undefined until its load at mount has finished. */
+  record: AppConfig | undefined;
+  /** Set when the record has loaded; cleared once the first app page neither locks nor asks for a PIN. */
+  checkForPincode = false;
+  /** The push token, once registration has given one. */
+  expoPushToken: string | undefined;
+  private handle: WebViewHandle | null = null;
+  private readonly probe: InternetDetectionComponent;
+  private hideLoaderTimeoutHandle: TimerHandle | undefined;
+  /** A move has been made or a sign-in answer taken: the screen is on its way out. */
+  private leaving = false;
+  private reauthenticating = false;
+  /** Recent answers of the decision by URL, for load starts that the device did not ask about. */
+  private readonly decided = new Map<string, boolean>();
+  /** A window the page opened, let through by the decision and now loaded here. */
+  private windowUrl: string | null = null;
+
+  constructor(
+    readonly services: Services,
+    navigation: Navigation,
+    params: RouteParams[typeof SALESFORCE_APP],
+  ) {
+    super({ url: params.url, showLoader: true, showProgressBar: false });
+    const { build } = services.config;
+    this.navigation = {
+      replace: <R extends RouteName>(route: R, ...routeParams: ParamsArgs<R>) => {
+        if (!this.mounted || this.leaving) return;
+        this.leaving = true;
+        navigation.replace(route, ...routeParams);
+      },
+    };
+    this.webViewSettings = {
+      incognito: build.incognito,
+      applicationNameForUserAgent: userAgentApplicationName,
+      textZoom: 100,
+      setSupportMultipleWindows: false,
+      webviewDebuggingEnabled: build.webviewDebuggingEnabled,
+      bounces: false,
+      allowsInlineMediaPlayback: true,
+      decelerationRate: 0.998,
+      overScrollMode: 'never',
+    };
+    this.loader = new LoaderComponent(services, { enabled: true, hints: t('LoaderComponent.preparing_app') });
+    this.probe = new InternetDetectionComponent(services, {
+      onInternetIsReachableChanged: this.handleInternetReachableChanged,
+      simulationIntiallyConnected: true,
+    });
+  }
+
+  /** The web view, once the view has attached it; null before and after. */
+  get webView(): WebViewHandle | null {
+    return this.handle;
+  }
+
+  /** Whether the page progress bar is drawn: asked for and allowed by the build. */
+  get progressBarShown(): boolean {
+    return this.state.showProgressBar && this.services.config.build.progressbarsEnabled;
+  }
+
+  override mount(): void {
+    super.mount();
+    const { logger, platform, slots } = this.services;
+    logger.trace(TAG, 'componentDidMount');
+    this.own(platform.appState.addChangeListener(this.handleAppStateChange));
+    this.own(platform.backButton.addHandler(this.handleHardwareBackPress));
+    this.loader.mount();
+    this.probe.mount();
+    this.loadRecord();
+    slots.install(this, () => this.processDeepLink());
+  }
+
+  override unmount(): void {
+    this.services.logger.trace(TAG, 'componentWillUnmount');
+    this.cancelLoaderFallback();
+    this.services.slots.uninstall(this);
+    this.probe.unmount();
+    this.loader.unmount();
+    super.unmount();
+  }
+
+  /** The view hands over its web view once it exists, and null when it goes. */
+  readonly attachWebView = (handle: WebViewHandle | null): void => {
+    this.handle = handle;
+  };
+
+  /** Makes the web view load `url`. */
+  setUrl(url: string): void {
+    this.setState({ url });
+  }
+
+  /** Runs a script in the current page, if there is a web view. */
+  injectJavaScript(script: string): void {
+    this.handle?.injectJavaScript(script);
+  }
+
+  // ---- navigation decision -------------------------------------------------
+
+  /** Asked before each navigation; answers at once whether the web view may load the URL. */
+  readonly handleShouldStartLoadWithRequest = (request: WebViewNavigationEvent): boolean => {
+    const { url } = request;
+    if (request.isTopFrame === false) return this.decideSubFrame(url);
+    if (this.windowUrl !== null && url === this.windowUrl) {
+      // Decided when the page asked for the window; its actions have run already.
+      this.windowUrl = null;
+      this.services.logger.debug(TAG, `ON SHOULD START LOAD >>> ${url}`);
+      return true;
+    }
+    return this.remember(url, this.decide(url));
+  };
+
+  /** A page asked for a new window (target=_blank, window.open): the same decision, then this web view. */
+  readonly handleOpenWindow = (targetUrl: string): void => {
+    if (!this.remember(targetUrl, this.decide(targetUrl))) return;
+    this.windowUrl = targetUrl;
+    this.injectJavaScript(`window.location.assign(${scriptLiteral(targetUrl)});\ntrue;`);
+  };
+
+  private decide(url: string): boolean {
+    const { logger, config } = this.services;
+    logger.debug(TAG, `ON SHOULD START LOAD >>> ${url}`);
+    if (this.leaving) return false;
+    const step = classifyNavigation(url, {
+      redirectUri: this.record?.redirect_uri,
+      platformHosts: config.settings.platformHosts,
+      videoSiteHost: config.settings.videoSiteHost,
+    });
+    switch (step.kind) {
+      case 'logout':
+        this.logout();
+        return false;
+      case 'lock':
+        this.lock();
+        return false;
+      case 'reauthenticate':
+        logger.debug(TAG, 'SF returned 301 or 302, we need to reauthenticate...');
+        this.reauthenticate();
+        return false;
+      case 'oauthRedirect':
+        if (
+          handleOAuthRedirect(this.services, this.navigation, {
+            tag: TAG,
+            accessDeniedTextKey: `${SALESFORCE_APP}.user_access_denied`,
+            record: this.record ?? null,
+            url,
+            blank: () => {},
+          })
+        ) {
+          this.leaving = true;
+        }
+        return false;
+      case 'loginPage':
+      case 'logoutPage':
+        void this.services.appSettings.clear();
+        this.navigation.replace(HOME);
+        return false;
+      case 'openExternally':
+        this.logExternal(step.external);
+        this.openExternally(step.external);
+        return false;
+      case 'load':
+        this.logExternal(step.external);
+        if (this.checkForPincode && step.appScreen && this.firstAppPageCheck()) return false;
+        if (step.progressBar) this.setShowProgressBar(true);
+        return true;
+    }
+  }
+
+  /**
+   * A frame inside the page (iOS asks for those; Android does not): it loads when it is
+   * a web page, without acting on it, so both platforms treat a page's frames alike.
+   */
+  private decideSubFrame(url: string): boolean {
+    this.services.logger.debug(TAG, `ON SHOULD START LOAD >>> ${url}`);
+    const parts = splitUrl(url);
+    return parts.host !== undefined || isPlatformOrLocal(url, parts, this.services.config.settings.platformHosts);
+  }
+
+  private remember(url: string, allowed: boolean): boolean {
+    this.decided.delete(url);
+    this.decided.set(url, allowed);
+    if (this.decided.size > REMEMBERED_DECISIONS) this.decided.delete(this.decided.keys().next().value as string);
+    return allowed;
+  }
+
+  private logExternal(external: ExternalDecision): void {
+    const { logger } = this.services;
+    const { parts } = external;
+    logger.debug(TAG, `handleOpenUrlExternally: URL = ${external.address}`);
+    logger.trace(TAG, `HOST = ${parts.host}`);
+    logger.trace(TAG, `PATH = ${parts.path}`);
+    logger.trace(TAG, `SHOULD OPEN EXTERNALLY = ${external.outside}`);
+  }
+
+  private openExternally(external: ExternalDecision): void {
+    if (!external.openable) return;
+    let target = external.address;
+    const record = this.record;
+    if (external.viaFrontDoor && record && present(record.instance_uri) && present(record.access_token)) {
+      try {
+        target = pageFrontDoorUrl(record.instance_uri, record.access_token, external.address);
+      } catch {
+        // An instance address that cannot be decoded: the page opens without the session.
+      }
+    }
+    try {
+      this.services.platform.browser.open(target).catch(() => {});
+    } catch {
+      // Not reported: the navigation is cancelled either way.
+    }
+  }
+
+  /** One sign-in at a time: two at once would spend the refresh token twice. */
+  private reauthenticate(): void {
+    if (this.reauthenticating) return;
+    this.reauthenticating = true;
+    void SalesforceAuthenticationHandler(this.services, this.navigation).finally(() => {
+      this.reauthenticating = false;
+    });
+  }
+
+  // ---- app lock policy -----------------------------------------------------
+
+  /** The first app page of this screen: a PIN must exist and the lock timeout must not have passed. Answers whether it moved. */
+  private firstAppPageCheck(): boolean {
+    const record = this.record;
+    if (!record) return false;
+    if (!present(record.pincode)) {
+      this.navigation.replace(NEW_PINCODE, { url: this.state.url, attemptBioMetricUnlock: true });
+      return true;
+    }
+    if (this.timeoutPassed(record.background_timestamp)) {
+      this.navigation.replace(UNLOCK, { url: this.state.url, attemptBioMetricUnlock: true });
+      return true;
+    }
+    this.checkForPincode = false;
+    return false;
+  }
+
+  private timeoutPassed(timestamp: string | null | undefined): boolean {
+    const { config, platform, logger } = this.services;
+    const passed = lockTimeoutPassed(timestamp, platform.clock.now(), config.build.lockTimeout);
+    if (passed) logger.debug(TAG, `more than ${config.build.lockTimeout} minutes have passed, unlock is needed.`);
+    return passed;
+  }
+
+  private readonly handleAppStateChange = (state: string): void => {
+    const { logger, appSettings, platform } = this.services;
+    logger.trace(TAG, `app state = ${state}`);
+    if (state === 'background') {
+      appSettings.updateBackgroundTimestamp(platform.clock.now()).catch(() => {});
+    } else if (state === 'active') {
+      appSettings.load().then(
+        (record) => {
+          if (!this.mounted || !present(record.pincode)) return;
+          logger.debug(TAG, `timestamp = ${record.background_timestamp}`);
+          if (this.timeoutPassed(record.background_timestamp)) {
+            this.navigation.replace(UNLOCK, { url: this.state.url, attemptBioMetricUnlock: true });
+          } else {
+            this.processDeepLink();
+          }
+        },
+        (failure: unknown) => this.failLoad(failure),
+      );
+    }
+  };
+
+  /**
+   * An explicit lock: the epoch as background timestamp, so every later check locks,
+   * then the unlock screen. It locks even when the epoch cannot be stored.
+   */
+  lock(): void {
+    const { appSettings, logger } = this.services;
+    const toUnlock = () => this.navigation.replace(UNLOCK, { url: this.state.url, attemptBioMetricUnlock: false });
+    appSettings.updateBackgroundTimestamp(0).then(toUnlock, (failure: unknown) => {
+      logger.error(TAG, messageOf(failure));
+      toUnlock();
+    });
+  }
+
+  logout(): void {
+    this.clearSettingsAndLogout();
+  }
+
+  clearSettingsAndLogout(): void {
+    this.services.logger.info(TAG, 'Clearing settings and logging out...');
+    this.handle?.clearCache(true);
+    this.handle?.clearHistory();
+    void this.services.appSettings.clear();
+    this.navigation.replace(HOME);
+  }
+
+  // ---- bridge and deep links ----------------------------------------------
+
+  /** A message posted by a page. */
+  readonly handleMessage = (event: WebViewMessageEvent): void => {
+    handlePageMessage(pageBridgeContext(this.services, this), event);
+  };
+
+  /** Takes up a pending deep link or notification target. */
+  processDeepLink(): void {
+    routeDeepLinks(deepLinkContext(this.services, this));
+  }
+
+  // ---- web view reports ----------------------------------------------------
+
+  readonly handleLoadStart = (event: WebViewNavigationEvent): void => {
+    const { logger, config } = this.services;
+    const { url } = event;
+    logger.trace(TAG, `ON LOAD START >>> ${JSON.stringify(url)}`);
+    if (config.build.enableMeasurements) logger.startMeasure(url);
+    // The device does not always ask first (the first load, a form POST on Android, an
+    // answer later than 250 ms): a load the decision did not let through is stopped here.
+    const known = this.decided.get(url);
+    const allowed = known ?? this.remember(url, this.decide(url));
+    if (!allowed) {
+      this.handle?.stopLoading();
+      return;
+    }
+    this.setShowProgressBar(true);
+  };
+
+  readonly handleLoadEnd = (event: WebViewNavigationEvent): void => {
+    const { logger, config } = this.services;
+    const { url } = event;
+    if (config.build.enableMeasurements) logger.endMeasure(url);
+    this.checkIfErrorPage();
+    logger.trace(TAG, `ON LOAD END >>> ${JSON.stringify(url)}`);
+    this.setShowProgressBar(false);
+    const parts = splitUrl(url);
+    this.applyLoaderRule(parts);
+    if (config.build.progressbarsEnabled) this.injectJavaScript(removeClassicSpinnerScript);
+    // Only the platform's own pages learn the push token and the feature flags.
+    const trusted = isPlatformOrLocal(url, parts, config.settings.platformHosts);
+    if (trusted && this.expoPushToken !== undefined) {
+      this.injectJavaScript(registerExpoPushTokenScript(this.expoPushToken));
+    }
+    if (trusted) this.injectJavaScript(enableFeaturesScript(FEATURE_FLAGS));
+    if (isAppScreen(parts)) this.processDeepLink();
+  };
+
+  readonly handleError = (event: WebViewErrorEvent): void => {
+    this.services.logger.warn(TAG, `ON ERROR >>> ${compactJson(event)}`);
+  };
+
+  readonly handleHTTPError = (event: WebViewErrorEvent): void => {
+    this.services.logger.warn(TAG, `ON HTTP ERROR >>> ${compactJson(event)}`);
+  };
+
+  readonly handleInternetReachableChanged = (reachable: boolean): void => {
+    if (!reachable && !this.state.showLoader) this.navigation.replace(NO_INTERNET);
+  };
+
+  /** The bar shows while a page loads, but not while the loader overlay is still up. */
+  setShowProgressBar(show: boolean): void {
+    this.setState({ showProgressBar: show && !this.loader.isLoading() });
+  }
+
+  private checkIfErrorPage(): void {
+    const startPage = this.record?.start_page ?? this.services.config.build.startPage;
+    this.injectJavaScript(checkIfErrorPageScript(startPage));
+  }
+
+  private applyLoaderRule(parts: UrlParts): void {
+    if (!this.state.showLoader) return;
+    if (hidesLoaderAtOnce(parts)) {
+      this.cancelLoaderFallback();
+      this.hideLoader();
+    } else if (this.hideLoaderTimeoutHandle === undefined && this.mounted) {
+      this.hideLoaderTimeoutHandle = this.services.platform.clock.setTimeout(() => {
+        this.hideLoaderTimeoutHandle = undefined;
+        this.hideLoader();
+      }, HIDE_LOADER_FALLBACK_MS);
+    }
+  }
+
+  private hideLoader(): void {
+    this.setState({ showLoader: false });
+    this.loader.setEnabled(false);
+  }
+
+  private cancelLoaderFallback(): void {
+    if (this.hideLoaderTimeoutHandle === undefined) return;
+    this.services.platform.clock.clearTimeout(this.hideLoaderTimeoutHandle);
+    this.hideLoaderTimeoutHandle = undefined;
+  }
+
+  // ---- mount steps ---------------------------------------------------------
+
+  private loadRecord(): void {
+    this.services.appSettings.load().then(
+      (record) => {
+        if (!this.mounted) return;
+        this.record = record;
+        this.checkForPincode = true;
+        if (isFrontDoor(this.state.url)) this.registerForPush();
+      },
+      (failure: unknown) => this.failLoad(failure),
+    );
+  }
+
+  private registerForPush(): void {
+    RegisterForPushNotificationsHandler(this.services).then(
+      (token) => {
+        this.expoPushToken = token;
+      },
+      (failure: unknown) => this.services.logger.warn(TAG, messageOf(failure)),
+    );
+  }
+
+  private failLoad(failure: unknown): void {
+    const { logger, appSettings } = this.services;
+    logger.error(TAG, messageOf(failure));
+    void appSettings.clear().then(() => this.navigation.replace(HOME));
+  }
+
+  private readonly handleHardwareBackPress = (): boolean => {
+    this.services.logger.trace(TAG, 'Back pressed, going back in history....');
+    this.handle?.goBack();
+    return true;
+  };
+}
+
+function compactJson(value: unknown): string {
+  try {
+    return JSON.stringify(value) ?? String(value);
+  } catch {
+    return String(value);
+  }
+}

@@ -1,0 +1,198 @@
+import { JSDOM } from 'jsdom';
+
+import { defaultBuildSettings } from '../config/buildSettings';
+import { DeepLinkSlots } from '../core/deepLinkSlots';
+import { type DeepLinkContext, processDeepLink, processDeepLinkScript } from './deepLinks';
+
+const INSTANCE = 'https://kavoro-demo.my.salesforce.com';
+const NOW = 1_798_000_000_000;
+const NAV = 'kavoro-app://navigate?to=';
+
+function routing(pending: { target?: string; link?: string } = {}, instance: string | null = INSTANCE) {
+  const slots = new DeepLinkSlots();
+  slots.targetPathFromPushNotification = pending.target ?? null;
+  slots.deepLinkURL = pending.link ?? null;
+  const effects: string[] = [];
+  const lines: string[] = [];
+  const ctx: DeepLinkContext = {
+    slots,
+    logger: {
+      info: (_tag, message) => lines.push(`info ${message}`),
+      warn: (_tag, message) => lines.push(`warn ${message}`),
+    },
+    clock: { now: () => NOW },
+    platformHosts: defaultBuildSettings.platformHosts,
+    instanceUri: () => instance,
+    setUrl: (url) => effects.push(`url ${url}`),
+    injectJavaScript: (script) => effects.push(`script ${script}`),
+    openInBrowser: (url) => effects.push(`browse ${url}`),
+  };
+  const run = () => processDeepLink(ctx);
+  return {
+    slots,
+    effects,
+    lines,
+    run,
+    setInstance: (value: string) => (instance = value),
+  };
+}
+
+const received = 'info target URL received from push notification';
+const navigated = (link: string) => `info Navigate deeplink received: ${link}`;
+
+describe('processDeepLink', () => {
+  test.each([
+    [
+      'a notification path with a query',
+      { target: '/apex/kavo__Payslip?id=7' },
+      [`url ${INSTANCE}/apex/kavo__Payslip?id=7&t=${NOW}`],
+      [received, navigated(`${NAV}${INSTANCE}/apex/kavo__Payslip?id=7`)],
+    ],
+    [
+      'a notification path without a query',
+      { target: '/apex/kavo__Payslips' },
+      [`url ${INSTANCE}/apex/kavo__Payslips&t=${NOW}`],
+      [received, navigated(`${NAV}${INSTANCE}/apex/kavo__Payslips`)],
+    ],
+    [
+      'an absolute notification target',
+      { target: `${INSTANCE}/apex/x?y=1` },
+      [`url ${INSTANCE}/apex/x?y=1&t=${NOW}`],
+      [received, navigated(`${NAV}${INSTANCE}/apex/x?y=1`)],
+    ],
+    [
+      'a notification target, decoded once on its way',
+      { target: '/apex/x?name=Jan%20de%20Vries%2520' },
+      [`url ${INSTANCE}/apex/x?name=Jan de Vries%20&t=${NOW}`],
+      [received, navigated(`${NAV}${INSTANCE}/apex/x?name=Jan%20de%20Vries%2520`)],
+    ],
+    [
+      'a notification target with a link pending: the link is lost',
+      { target: '/apex/a', link: `${NAV}%2Fapex%2Fb` },
+      [`url ${INSTANCE}/apex/a&t=${NOW}`],
+      [received, navigated(`${NAV}${INSTANCE}/apex/a`)],
+    ],
+    [
+      'an encoded navigate link',
+      { link: `${NAV}https%3A%2F%2Fkavoro-demo.my.salesforce.com%2Fapex%2Fx%3Fa%3D1` },
+      [`url ${INSTANCE}/apex/x?a=1&t=${NOW}`],
+      [navigated(`${NAV}https%3A%2F%2Fkavoro-demo.my.salesforce.com%2Fapex%2Fx%3Fa%3D1`)],
+    ],
+    [
+      'a navigate link to a path of the web app',
+      { link: `${NAV}%2Fapex%2Fx` },
+      [`url ${INSTANCE}/apex/x&t=${NOW}`],
+      [navigated(`${NAV}%2Fapex%2Fx`)],
+    ],
+    [
+      'a link with another action',
+      { link: 'kavoro-app://payslip/7' },
+      [`script ${processDeepLinkScript('kavoro-app://payslip/7')}`],
+      ['info Passing deeplink to Salesforce platform: kavoro-app://payslip/7'],
+    ],
+    ['a value outside the app scheme, silently', { link: 'https://www.example.org/' }, [], []],
+    [
+      'a foreign web address, in the in-app browser',
+      { link: `${NAV}https%3A%2F%2Fwww.example.org%2Fnews` },
+      ['browse https://www.example.org/news'],
+      [navigated(`${NAV}https%3A%2F%2Fwww.example.org%2Fnews`)],
+    ],
+    ...[
+      ['a script', 'javascript%3Aalert(document.cookie)', 'javascript:alert(document.cookie)'],
+      ['userinfo', 'https%3A%2F%2Fkavoro-demo.my.salesforce.com%40evil.example%2F', `${INSTANCE}@evil.example/`],
+      [
+        'a platform page over plain http',
+        'http%3A%2F%2Fkavoro-demo.my.salesforce.com%2Fapex%2Fx',
+        'http://kavoro-demo.my.salesforce.com/apex/x',
+      ],
+      ['another scheme', 'intent%3A%2F%2Fscan', 'intent://scan'],
+    ].map(([name, encoded, decoded]) => [
+      `a navigate link to ${name}, dropped`,
+      { link: `${NAV}${encoded}` },
+      [],
+      [
+        navigated(`${NAV}${encoded}`),
+        `warn deeplink target is not a platform page or a web address, dropped: ${decoded}`,
+      ],
+    ]),
+    [
+      'a notification target behind userinfo, dropped',
+      { target: '@evil.example/login' },
+      [],
+      [
+        received,
+        navigated(`${NAV}${INSTANCE}@evil.example/login`),
+        `warn deeplink target is not a platform page or a web address, dropped: ${INSTANCE}@evil.example/login`,
+      ],
+    ],
+    [
+      'an undecodable link: nothing changes',
+      { link: `${NAV}%E0%A4%A` },
+      [],
+      [navigated(`${NAV}%E0%A4%A`), `warn deeplink cannot be decoded, dropped: ${NAV}%E0%A4%A`],
+    ],
+    [
+      'a notification target with a stray percent sign',
+      { target: '/apex/x?discount=100%' },
+      [],
+      [
+        received,
+        navigated(`${NAV}${INSTANCE}/apex/x?discount=100%`),
+        `warn deeplink cannot be decoded, dropped: ${NAV}${INSTANCE}/apex/x?discount=100%`,
+      ],
+    ],
+  ] as [string, { target?: string; link?: string }, string[], string[]][])(
+    '%s',
+    (_name, pending, expectedEffects, expectedLines) => {
+      const { slots, effects, lines, run } = routing(pending);
+      run();
+      expect(effects).toEqual(expectedEffects);
+      expect(lines).toEqual(expectedLines);
+      expect([slots.deepLinkURL, slots.targetPathFromPushNotification]).toEqual([null, null]);
+      run();
+      expect([effects.length, lines.length]).toEqual([expectedEffects.length, expectedLines.length]);
+    },
+  );
+
+  test.each([
+    ['a relative notification target', { target: '/apex/kavo__Payslip?id=7', link: 'kavoro-app://other' }],
+    ['a navigate link to a path', { link: `${NAV}%2Fapex%2Fkavo__Payslip%3Fid%3D7` }],
+  ] as [string, { target?: string; link: string }][])(
+    '%s waits in its slot until the record has loaded',
+    (_name, pending) => {
+      const { slots, effects, lines, run, setInstance } = routing(pending, null);
+      run();
+      expect([effects, lines]).toEqual([[], []]);
+      expect(slots.targetPathFromPushNotification).toBe(pending.target ?? null);
+      expect(slots.deepLinkURL).toBe(pending.link);
+      setInstance(INSTANCE);
+      run();
+      expect(effects).toEqual([`url ${INSTANCE}/apex/kavo__Payslip?id=7&t=${NOW}`]);
+      expect([slots.deepLinkURL, slots.targetPathFromPushNotification]).toEqual([null, null]);
+    },
+  );
+
+  test('an absolute target does not wait for the record', () => {
+    const { effects, run } = routing({ target: `${INSTANCE}/apex/x` }, null);
+    run();
+    expect(effects).toEqual([`url ${INSTANCE}/apex/x&t=${NOW}`]);
+  });
+});
+
+describe('processDeepLinkScript', () => {
+  const link = 'kavoro-app://open?name="x"</script><script>alert(1)</script>\u2028';
+
+  test("hands the whole link to the page's processDeepLink", () => {
+    const dom = new JSDOM('', { runScripts: 'outside-only' });
+    const received: unknown[] = [];
+    Object.assign(dom.window, { processDeepLink: (value: unknown) => received.push(value) });
+    expect(dom.window.eval(processDeepLinkScript(link))).toBe(true);
+    expect(received).toEqual([link]);
+    expect(processDeepLinkScript(link)).not.toMatch(/<\/script>|\u2028/);
+  });
+
+  test('does nothing on a page without the function', () => {
+    const dom = new JSDOM('', { runScripts: 'outside-only' });
+    expect(dom.window.eval(processDeepLinkScript(link))).toBe(true);
+  });
+});

@@ -1,0 +1,151 @@
+// The container's navigation decision as pure functions: what a requested address is
+// (logout, lock, re-authentication, callback, platform login or logout page, something
+// for the in-app browser, or a page to load). The screen runs the actions.
+//
+// Every function here answers in time linear in the URL: data URLs of attachments run
+// to megabytes, and Android lets a load through when the answer takes over 250 ms.
+// The URL is lower-cased at most once, and no regular expression scans it.
+
+import { isOAuthRedirect } from '../auth/oauthRedirect';
+import { isPlatformOrLocal, splitUrl, type UrlParts } from './urlParts';
+
+export const LOGOUT_PATHS = ['/apex/kavo__mobilesettings?logout=1', '/apex/mobilesettings?logout=1'] as const;
+export const LOCK_PATHS = ['/apex/kavo__mobilesettings?lock=1', '/apex/mobilesettings?lock=1'] as const;
+const CLASSIC = 'classic=1';
+const FILE_DOWNLOAD = '/servlet/servlet.filedownload';
+const OPEN_EXTERNALLY = 'shouldopenexternally=true';
+const BLANK = 'about:blank';
+
+/** `path` is exactly "/" and `query` starts with "login_hint": the platform's login page. */
+export function isLogin(parts: UrlParts): boolean {
+  return parts.path === '/' && parts.query !== undefined && parts.query.startsWith('login_hint');
+}
+
+export function isLogout(parts: UrlParts): boolean {
+  return parts.path !== undefined && parts.path.includes('/secur/logout.jsp');
+}
+
+/** A page of the web app: its path holds "/apex/". */
+export function isAppScreen(parts: UrlParts): boolean {
+  return parts.path !== undefined && parts.path.includes('/apex/');
+}
+
+export function isFrontDoor(url: string): boolean {
+  const { path } = splitUrl(url);
+  return path !== undefined && path.includes('/secur/frontdoor.jsp');
+}
+
+/**
+ * Whether `haystack` holds `needle` (lower-case ASCII) in any letter case. For the
+ * needles of this module, folding ASCII letters gives the same answer as lower-casing.
+ */
+export function includesIgnoringAsciiCase(haystack: string, needle: string): boolean {
+  const first = needle.charCodeAt(0);
+  const last = haystack.length - needle.length;
+  for (let start = 0; start <= last; start++) {
+    if (foldAscii(haystack.charCodeAt(start)) !== first) continue;
+    let index = 1;
+    while (index < needle.length && foldAscii(haystack.charCodeAt(start + index)) === needle.charCodeAt(index)) index++;
+    if (index === needle.length) return true;
+  }
+  return false;
+}
+
+function foldAscii(code: number): number {
+  return code >= 0x41 && code <= 0x5a ? code + 0x20 : code;
+}
+
+/** Equal in any letter case, without lower-casing a long text first. */
+function equalsIgnoringCase(text: string | undefined, lower: string): boolean {
+  return text !== undefined && text.length === lower.length && text.toLowerCase() === lower;
+}
+
+/**
+ * The address a link is opened on outside the web view: the requested address on
+ * "https://". The splitter ends the path at a port, "%", "~" and the like; joining its
+ * parts again with "?" would open another address than the page linked to.
+ */
+export function rebuildAddress(url: string, parts: UrlParts): string {
+  if (parts.host === undefined) return 'https://';
+  return `https://${url.slice(url.indexOf('://') + 3)}`;
+}
+
+export interface PolicySettings {
+  platformHosts: readonly string[];
+  videoSiteHost: string;
+}
+
+/** What the open-externally decision found. */
+export interface ExternalDecision {
+  /** The address opens outside the web view. */
+  outside: boolean;
+  /** The rebuilt address: what the in-app browser is to show. */
+  address: string;
+  /** The address is the platform's (by the trust test): it is opened through the front door. */
+  viaFrontDoor: boolean;
+  /** There is something to open: an address without a host (another scheme) is only cancelled. */
+  openable: boolean;
+  /** The requested URL's parts, for the log lines. */
+  parts: UrlParts;
+}
+
+/**
+ * The open-externally decision. Trust is the one test of urlParts: an address with
+ * userinfo is never the platform's, so it never goes through the front door, whose
+ * session would otherwise travel to the host after the "@".
+ */
+export function openExternallyDecision(url: string, parts: UrlParts, settings: PolicySettings): ExternalDecision {
+  const address = rebuildAddress(url, parts);
+  const trusted = isPlatformOrLocal(url, parts, settings.platformHosts);
+  let outside =
+    !trusted ||
+    (parts.path !== undefined && includesIgnoringAsciiCase(parts.path, FILE_DOWNLOAD)) ||
+    (parts.query !== undefined && includesIgnoringAsciiCase(parts.query, OPEN_EXTERNALLY));
+  if (
+    equalsIgnoringCase(parts.host, settings.videoSiteHost) &&
+    parts.path !== undefined &&
+    includesIgnoringAsciiCase(parts.path, '/embed')
+  ) {
+    outside = false;
+  }
+  const viaFrontDoor = outside && trusted && parts.host !== undefined && !equalsIgnoringCase(parts.host, 'localhost');
+  return { outside, address, viaFrontDoor, openable: outside && parts.host !== undefined, parts };
+}
+
+/** The steps of the decision that end it, in their order; `load` is the rest of the way. */
+export type NavigationStep =
+  | { kind: 'logout' }
+  | { kind: 'lock' }
+  | { kind: 'reauthenticate' }
+  | { kind: 'oauthRedirect' }
+  | { kind: 'loginPage' }
+  | { kind: 'logoutPage' }
+  | { kind: 'openExternally'; external: ExternalDecision }
+  /** Not claimed: the first-app-page check may still apply, then the page loads. */
+  | { kind: 'load'; appScreen: boolean; progressBar: boolean; external: ExternalDecision };
+
+export interface NavigationContext extends PolicySettings {
+  /** The callback URL from the screen's record; absent until the record has loaded. */
+  redirectUri: string | null | undefined;
+}
+
+/** The requested address lower-cased once holds a listed path after its first character. */
+function holdsAfterStart(lower: string, needles: readonly string[]): boolean {
+  return needles.some((needle) => lower.indexOf(needle) > 0);
+}
+
+/** Classifies a requested URL by the decision's steps; answers synchronously, in linear time. */
+export function classifyNavigation(url: string, context: NavigationContext): NavigationStep {
+  const parts = splitUrl(url);
+  const lower = url.toLowerCase();
+  if (holdsAfterStart(lower, LOGOUT_PATHS) && !lower.includes(CLASSIC)) return { kind: 'logout' };
+  if (holdsAfterStart(lower, LOCK_PATHS)) return { kind: 'lock' };
+  if (url.includes('ec=301') || url.includes('ec=302')) return { kind: 'reauthenticate' };
+  if (isOAuthRedirect(context.redirectUri, url)) return { kind: 'oauthRedirect' };
+  if (isLogin(parts)) return { kind: 'loginPage' };
+  if (isLogout(parts)) return { kind: 'logoutPage' };
+  const external = openExternallyDecision(url, parts, context);
+  if (external.outside) return { kind: 'openExternally', external };
+  const progressBar = !(url.includes(`${context.videoSiteHost}/embed`) || url === BLANK);
+  return { kind: 'load', appScreen: isAppScreen(parts), progressBar, external };
+}

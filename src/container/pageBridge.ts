@@ -1,0 +1,241 @@
+// Messages that the web app's pages post to the container, turned into native actions.
+// Only pages of the platform (or local ones) are obeyed: any other page that ends up in
+// the web view could otherwise lock, log out, rewrite the start page or open the front
+// door with the session.
+
+import { pageFrontDoorUrl } from '../auth/frontDoor';
+import type { BuildConfig } from '../config/buildConfig';
+import type { Services } from '../core/services';
+import { messageOf } from '../logging/messageOf';
+import type { FilesPort, InAppBrowserPort, PrintPort, ShareSheetPort, WebViewMessageEvent } from '../platform/ports';
+import type { AppConfig } from '../settings/AppConfig';
+import { hasUserInfo, isPlatformOrLocal, isSalesforceHost, splitUrl } from './urlParts';
+
+const TAG = 'SalesforceAppScreen';
+export const SHARE_DIALOG_TITLE = 'Sharing....';
+/** What a name becomes when the rule leaves nothing usable, or a dot segment. */
+const FALLBACK_FILE_NAME = 'attachment';
+/** Longest file name the file systems take, in bytes; after the rule every character is one byte. */
+const MAX_FILE_NAME = 255;
+
+export interface PageBridgeContext {
+  logger: { debug(tag: string, message: string): void; warn(tag: string, message: string): void };
+  platformHosts: readonly string[];
+  config: Pick<BuildConfig, 'startPage' | 'startPageLWCMIC' | 'startPageLWCHIC'>;
+  files: FilesPort;
+  share: ShareSheetPort;
+  print: PrintPort;
+  browser: InAppBrowserPort;
+  /** The screen's copy of the session record, as it stands now. */
+  record(): Pick<AppConfig, 'instance_uri' | 'access_token'>;
+  /** Stores the record's start page. */
+  updateStartPage(path: string): Promise<void>;
+  lock(): void;
+  logout(): void;
+}
+
+/** What the bridge needs of the container screen. */
+export interface BridgeScreen {
+  readonly record: Pick<AppConfig, 'instance_uri' | 'access_token'> | undefined;
+  lock(): void;
+  logout(): void;
+}
+
+const NO_RECORD = { instance_uri: null, access_token: null };
+
+/** The bridge as the container screen runs it. */
+export function pageBridgeContext(services: Services, screen: BridgeScreen): PageBridgeContext {
+  const { platform, config, logger, appSettings } = services;
+  return {
+    logger,
+    platformHosts: config.settings.platformHosts,
+    config: config.build,
+    files: platform.files,
+    share: platform.share,
+    print: platform.print,
+    browser: platform.browser,
+    record: () => screen.record ?? NO_RECORD,
+    updateStartPage: (path) => appSettings.updateStartPage(path),
+    lock: () => screen.lock(),
+    logout: () => screen.logout(),
+  };
+}
+
+type Message = Record<string, unknown>;
+
+function isAsciiLetterDigitOrDot(code: number): boolean {
+  return (
+    (code >= 0x61 && code <= 0x7a) || (code >= 0x41 && code <= 0x5a) || (code >= 0x30 && code <= 0x39) || code === 0x2e
+  );
+}
+
+/**
+ * The file name of an attachment: every UTF-16 code unit but an ASCII letter, digit or
+ * "." becomes "_", then lower case. A name that leaves nothing, or a dot segment that
+ * would name the folder itself or its parent, becomes "attachment"; a name past 255
+ * bytes is shortened keeping its extension.
+ */
+export function attachmentFileName(filename: string): string {
+  let name = '';
+  for (let i = 0; i < filename.length; i++) {
+    name += isAsciiLetterDigitOrDot(filename.charCodeAt(i)) ? filename[i] : '_';
+  }
+  name = name.toLowerCase();
+  if (name === '' || name === '.' || name === '..') return FALLBACK_FILE_NAME;
+  if (name.length <= MAX_FILE_NAME) return name;
+  const dot = name.lastIndexOf('.');
+  const extension = dot > 0 && name.length - dot < MAX_FILE_NAME ? name.slice(dot) : '';
+  return name.slice(0, MAX_FILE_NAME - extension.length) + extension;
+}
+
+/**
+ * Writes the Base64 part of `dataUrl` (from 7 characters after its first "base64") as
+ * `fileName` in the documents folder, shares it, and deletes it once the sheet has
+ * closed. A failing step ends the sequence, so a file whose share fails stays.
+ */
+export async function writeAndShare(
+  ctx: PageBridgeContext,
+  dataUrl: string,
+  fileName: string,
+  contentType: string,
+): Promise<void> {
+  const base64 = dataUrl.substring(dataUrl.indexOf('base64') + 7);
+  try {
+    const uri = await ctx.files.writeBase64(fileName, base64);
+    await ctx.share.share(uri, { dialogTitle: SHARE_DIALOG_TITLE, mimeType: contentType, UTI: contentType });
+    ctx.files.delete(uri).catch((failure: unknown) => ctx.logger.warn(TAG, messageOf(failure)));
+  } catch (failure) {
+    ctx.logger.warn(TAG, messageOf(failure));
+  }
+}
+
+/** Hands the document's address to the print service; a failure or a cancelled dialog is ignored. */
+export async function printPdf(ctx: PageBridgeContext, url: string, _fileName: string, _contentType: string) {
+  try {
+    await ctx.print.print(url);
+  } catch {
+    // The page learns nothing either way.
+  }
+}
+
+/**
+ * Opens `url` in the in-app browser: through the front door when it is relative (or
+ * anything not written "http..."), or a platform address; directly otherwise.
+ */
+function openThroughFrontDoor(ctx: PageBridgeContext, url: string): void {
+  const direct =
+    url.startsWith('http') && (hasUserInfo(url) || !isSalesforceHost(splitUrl(url).host, ctx.platformHosts));
+  let target = url;
+  if (!direct) {
+    const { instance_uri, access_token } = ctx.record();
+    if (!instance_uri || !access_token) {
+      ctx.logger.warn(TAG, 'no session to open the front door with');
+      return;
+    }
+    try {
+      target = pageFrontDoorUrl(instance_uri, access_token, url);
+    } catch (failure) {
+      ctx.logger.warn(TAG, messageOf(failure));
+      return;
+    }
+  }
+  ctx.browser.open(target).catch(() => undefined);
+}
+
+function startPageFor(ctx: PageBridgeContext, value: unknown): string | null {
+  switch (value) {
+    case 'eic':
+      return ctx.config.startPage;
+    case 'mic':
+      return ctx.config.startPageLWCMIC;
+    case 'hic':
+      return ctx.config.startPageLWCHIC;
+    default:
+      return null;
+  }
+}
+
+/** The named text fields of `message`, or null (after a warn line) when one is missing. */
+function fields<K extends string>(
+  ctx: PageBridgeContext,
+  message: Message,
+  names: readonly K[],
+): Record<K, string> | null {
+  const found = {} as Record<K, string>;
+  for (const name of names) {
+    const value = message[name];
+    // An address must hold something; an empty name still makes a file ("attachment").
+    if (typeof value !== 'string' || (value === '' && name === 'url')) {
+      ctx.logger.warn(TAG, `message "${String(message.type)}" ignored: no ${name}`);
+      return null;
+    }
+    found[name] = value;
+  }
+  return found;
+}
+
+function parse(text: string): Message | null {
+  try {
+    const value: unknown = JSON.parse(text);
+    return value !== null && typeof value === 'object' && !Array.isArray(value) ? (value as Message) : null;
+  } catch {
+    return null;
+  }
+}
+
+/** Handles one page message. Nothing is answered, and no message can end the screen. */
+export function handleMessage(ctx: PageBridgeContext, event: WebViewMessageEvent): void {
+  const sender = typeof event.url === 'string' ? event.url : '';
+  if (!isPlatformOrLocal(sender, splitUrl(sender), ctx.platformHosts)) {
+    ctx.logger.warn(TAG, `message from a page outside the platform ignored: ${sender}`);
+    return;
+  }
+  const text = typeof event.data === 'string' ? event.data : '';
+  ctx.logger.debug(TAG, `message from webpage received: ${text}`);
+  if (text === '') return;
+  const message = parse(text);
+  if (!message) {
+    ctx.logger.warn(TAG, 'message from webpage ignored: not a JSON object');
+    return;
+  }
+
+  switch (message.type) {
+    case 'openAttachmentAs': {
+      const given = fields(ctx, message, ['url', 'filename', 'contentType'] as const);
+      if (!given) return;
+      ctx.logger.debug(TAG, `open attachment as : ${given.filename} - ${given.contentType}`);
+      void writeAndShare(ctx, given.url, attachmentFileName(given.filename), given.contentType);
+      return;
+    }
+    case 'printPdf': {
+      const given = fields(ctx, message, ['url', 'filename'] as const);
+      if (!given) return;
+      const contentType = typeof message.contentType === 'string' ? message.contentType : '';
+      ctx.logger.debug(TAG, `print pdf : ${given.filename} - ${contentType}`);
+      void printPdf(ctx, given.url, attachmentFileName(given.filename), contentType);
+      return;
+    }
+    case 'lock':
+      ctx.lock();
+      return;
+    case 'logout':
+      ctx.logout();
+      return;
+    case 'onOpenUrlThroughFrontDoor': {
+      const given = fields(ctx, message, ['url'] as const);
+      if (given) openThroughFrontDoor(ctx, given.url);
+      return;
+    }
+    case 'updateStartPage': {
+      const startPage = startPageFor(ctx, message.value);
+      if (startPage === null) return;
+      ctx.logger.debug(TAG, `updating start page to: ${startPage}`);
+      // The running screen keeps its copy; the new page counts from the next load of the record.
+      ctx.updateStartPage(startPage).catch(() => undefined);
+      return;
+    }
+    default:
+      // Side-menu and access-denied notices, and types this app does not know.
+      return;
+  }
+}

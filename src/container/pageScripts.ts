@@ -1,0 +1,60 @@
+// Scripts the container runs in a page once it has finished loading. Each runs in a
+// scope of its own, does nothing when what it looks for is missing, and carries its
+// values only as escaped literals. Each ends with `true;`, which the web view wants
+// as the result of an injected script.
+
+import { scriptLiteral } from '../auth/scriptLiteral';
+
+/** The feature flags every page of the web app receives. */
+export const FEATURE_FLAGS: readonly string[] = ['kavoroApp_feature_startPageSetting'];
+
+/** The session storage key of the push token. */
+export const PUSH_TOKEN_KEY = 'ExpoPushToken';
+
+/**
+ * A platform error page (an element whose id ends with "theError") is replaced by
+ * the start page, which shows the error text and the failed address from its fragment.
+ */
+export function checkIfErrorPageScript(startPage: string): string {
+  return `(function () {
+  var error = document.querySelector('[id$="theError"]');
+  if (!error) return;
+  var text = typeof error.innerText === 'string' ? error.innerText : error.textContent || '';
+  window.location.href = ${scriptLiteral(startPage)} + '#command=showErrors&errorMsgs=' +
+    encodeURIComponent(text + ': ' + window.location.href);
+})();
+true;`;
+}
+
+/** Removes the box around the classic spinner; a spinner straight in the body goes alone. */
+export const removeClassicSpinnerScript = `(function () {
+  var spinner = document.querySelector('svg.circle-slider');
+  if (!spinner) return;
+  var box = spinner.parentElement;
+  if (!box || box === document.body || box === document.documentElement) box = spinner;
+  if (box.parentNode) box.parentNode.removeChild(box);
+})();
+true;`;
+
+/** Stores the push token in session storage and hands it to the page's `registerExpoPushToken`. */
+export function registerExpoPushTokenScript(token: string): string {
+  return `(function () {
+  var token = ${scriptLiteral(token)};
+  try {
+    window.sessionStorage.setItem(${scriptLiteral(PUSH_TOKEN_KEY)}, token);
+  } catch (e) {}
+  if (typeof window.registerExpoPushToken === 'function') window.registerExpoPushToken(token);
+})();
+true;`;
+}
+
+/** Stores "true" in session storage under each name; the list travels as JSON text. */
+export function enableFeaturesScript(names: readonly string[]): string {
+  return `(function () {
+  var names = JSON.parse(${scriptLiteral(JSON.stringify(names))});
+  try {
+    for (var i = 0; i < names.length; i++) window.sessionStorage.setItem(String(names[i]), 'true');
+  } catch (e) {}
+})();
+true;`;
+}

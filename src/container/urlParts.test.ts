@@ -1,0 +1,87 @@
+import { defaultBuildSettings } from '../config/buildSettings';
+import { hasUserInfo, isPlatformHttpsUrl, isPlatformOrLocal, isSalesforceHost, splitUrl } from './urlParts';
+
+const hosts = defaultBuildSettings.platformHosts;
+
+describe('splitUrl', () => {
+  test.each([
+    [
+      'https://acme.my.salesforce.com/apex/Page?a=1',
+      { host: 'acme.my.salesforce.com', path: '/apex/Page', query: 'a=1' },
+    ],
+    ['http://acme.force.com', { host: 'acme.force.com' }],
+    ['https://acme.force.com/', { host: 'acme.force.com', path: '/' }],
+    ['https://acme.force.com?x', { host: 'acme.force.com', query: 'x' }],
+    ['https://acme.force.com/?', { host: 'acme.force.com', path: '/' }],
+    ['https://acme.force.com:8443/apex/x', { host: 'acme.force.com', query: ':8443/apex/x' }],
+    ['https://acme.force.com/a/b#frag', { host: 'acme.force.com', path: '/a/b', query: '#frag' }],
+    ['https://acme.force.com/~user/x', { host: 'acme.force.com', path: '/', query: '~user/x' }],
+    ['https://acme.force.com/caf\u00e9/x', { host: 'acme.force.com', path: '/caf', query: '\u00e9/x' }],
+    ['https://acme.force.com/a%20b', { host: 'acme.force.com', path: '/a', query: '%20b' }],
+    ['https://acme.force.com/a??b', { host: 'acme.force.com', path: '/a', query: '?b' }],
+    ['HTTPS://acme.force.com/', { other: 'HTTPS://acme.force.com/' }],
+    ['https://', { other: 'https://' }],
+    ['https:///path', { other: 'https:///path' }],
+    ['about:blank', { other: 'about:blank' }],
+    ['kavoromobile:///mobilesdk/detect/oauth/done#a=1', { other: 'kavoromobile:///mobilesdk/detect/oauth/done#a=1' }],
+  ])('%s', (url, parts) => {
+    expect(splitUrl(url)).toEqual(parts);
+  });
+
+  test('takes time linear in the URL', () => {
+    const data = `data:application/pdf;base64,${'A'.repeat(2_000_000)}`;
+    const long = `https://acme.force.com/${'a/'.repeat(1_000_000)}`;
+    expect(splitUrl(data).other).toBe(data);
+    expect(splitUrl(long).path).toHaveLength(long.length - 'https://acme.force.com'.length);
+  });
+});
+
+describe('isSalesforceHost', () => {
+  test.each([
+    ['acme.my.salesforce.com', true],
+    ['ACME.My.Salesforce.COM', true],
+    ['kavoro-demo--c.visualforce.com', true],
+    ['trailhead.salesforce.com', true],
+    ['acme.my.site.com', true],
+    ['salesforce.com', false],
+    ['force.com', false],
+    ['evilsalesforce.com', false],
+    ['salesforce.com.evil.example', false],
+    ['www.youtube.com', false],
+    ['', false],
+    [undefined, false],
+  ])('%s → %s', (host, expected) => {
+    expect(isSalesforceHost(host, hosts)).toBe(expected);
+  });
+
+  test('an exact entry matches only that host', () => {
+    expect(isSalesforceHost('trailhead.example', ['trailhead.example'])).toBe(true);
+    expect(isSalesforceHost('x.trailhead.example', ['trailhead.example'])).toBe(false);
+  });
+});
+
+describe('the trust test', () => {
+  test.each([
+    // url, userinfo, platform or local, platform https
+    ['https://acme.my.salesforce.com/x', false, true, true],
+    ['http://acme.my.salesforce.com/x', false, true, false],
+    ['https://acme.my.salesforce.com@attacker.example/x', true, false, false],
+    ['https://user:pw@acme.my.salesforce.com/x', true, false, false],
+    ['https://acme.my.salesforce.com:443@attacker.example', true, false, false],
+    ['https://acme.my.salesforce.com/x?next=a@b', false, true, true],
+    ['https://acme.my.salesforce.com#a@b', false, true, true],
+    ['https://attacker.example/?next=https://acme.my.salesforce.com', false, false, false],
+    ['https://attacker.example', false, false, false],
+    ['http://localhost:8081/x', false, true, false],
+    ['http://localhost@attacker.example/', true, false, false],
+    ['about:blank', false, true, false],
+    ['ABOUT:BLANK', false, true, false],
+    ['data:text/html,hi', false, true, false],
+    ['javascript:alert(1)', false, false, false],
+    ['kavoro-app://navigate?to=x', false, false, false],
+  ])('%s', (url, userInfo, platformOrLocal, platformHttps) => {
+    expect(hasUserInfo(url)).toBe(userInfo);
+    expect(isPlatformOrLocal(url, splitUrl(url), hosts)).toBe(platformOrLocal);
+    expect(isPlatformHttpsUrl(url, hosts)).toBe(platformHttps);
+  });
+});

@@ -1,0 +1,92 @@
+// Where the app decides whether an address belongs to the platform. Every trust
+// decision (sign-in's instance address and front door, the container's open-externally
+// decision, the bridge's senders, the pages that get the push token, deep-link targets)
+// asks the functions here, so one rule holds everywhere.
+
+/** A web URL yields `host` (with optional `path` and `query`); anything else only `other`. */
+export interface UrlParts {
+  host?: string;
+  path?: string;
+  query?: string;
+  other?: string;
+}
+
+function isHostCode(code: number): boolean {
+  return (
+    (code >= 0x61 && code <= 0x7a) || // a-z
+    (code >= 0x41 && code <= 0x5a) || // A-Z
+    (code >= 0x30 && code <= 0x39) || // 0-9
+    code === 0x5f || // _
+    code === 0x2d || // -
+    code === 0x2e // .
+  );
+}
+
+function schemeLength(url: string): number {
+  if (url.startsWith('https://')) return 8;
+  if (url.startsWith('http://')) return 7;
+  return 0;
+}
+
+/**
+ * Splits a URL the way the navigation policy reads it: the host is a run of letters,
+ * digits, "_", "-" and "."; the path adds "/"; the first other character starts the
+ * query (so a port, a "%" or a fragment without a query all land there). One scan.
+ */
+export function splitUrl(url: string): UrlParts {
+  const start = schemeLength(url);
+  let index = start;
+  while (index < url.length && isHostCode(url.charCodeAt(index))) index++;
+  if (start === 0 || index === start) return { other: url };
+
+  const parts: UrlParts = { host: url.slice(start, index) };
+  if (url.charCodeAt(index) === 0x2f) {
+    const pathStart = index;
+    index++;
+    while (index < url.length && (isHostCode(url.charCodeAt(index)) || url.charCodeAt(index) === 0x2f)) index++;
+    parts.path = url.slice(pathStart, index);
+  }
+  if (url.charCodeAt(index) === 0x3f) index++;
+  if (index < url.length) parts.query = url.slice(index);
+  return parts;
+}
+
+/** The platform host test: a ".suffix" entry matches hosts ending in it (not the bare domain); others match exactly. */
+export function isSalesforceHost(host: string | undefined, platformHosts: readonly string[]): boolean {
+  if (!host) return false;
+  const lower = host.toLowerCase();
+  return platformHosts.some((entry) => (entry.startsWith('.') ? lower.endsWith(entry) : lower === entry));
+}
+
+/**
+ * True when the authority holds userinfo: an "@" between "://" and the first "/", "?"
+ * or "#". A browser then loads the host after the "@", whatever the splitter read.
+ */
+export function hasUserInfo(url: string): boolean {
+  const scheme = url.indexOf('://');
+  if (scheme < 0) return false;
+  for (let index = scheme + 3; index < url.length; index++) {
+    const character = url[index];
+    if (character === '@') return true;
+    if (character === '/' || character === '?' || character === '#') return false;
+  }
+  return false;
+}
+
+/**
+ * The navigation policy's "platform or local": about:blank, a data: URL, localhost, or
+ * a platform host, and never an address with userinfo.
+ */
+export function isPlatformOrLocal(url: string, parts: UrlParts, platformHosts: readonly string[]): boolean {
+  if (parts.other !== undefined) {
+    const other = parts.other.toLowerCase();
+    return other === 'about:blank' || other.startsWith('data:');
+  }
+  if (hasUserInfo(url)) return false;
+  return parts.host?.toLowerCase() === 'localhost' || isSalesforceHost(parts.host, platformHosts);
+}
+
+/** An https address on a platform host without userinfo: what sign-in accepts as an instance or a front door. */
+export function isPlatformHttpsUrl(url: string, platformHosts: readonly string[]): boolean {
+  return url.startsWith('https://') && !hasUserInfo(url) && isSalesforceHost(splitUrl(url).host, platformHosts);
+}

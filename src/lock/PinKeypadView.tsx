@@ -1,0 +1,157 @@
+import { type ComponentType, useEffect, useState } from 'react';
+import { Animated, Pressable, View } from 'react-native';
+
+import { AppText } from '../ui/AppText';
+import { BackSpaceSvg, digitIcons, FingerprintSvg, type IconProps, KavoroLogoSvg, OkSvg, UnlockSvg } from '../ui/icons';
+import { logoBox } from '../ui/orientation';
+import { ScreenFrame } from '../ui/ScreenFrame';
+import { colors } from '../ui/theme';
+import { BUTTON_SIZE, KEY_ROWS, type KeypadKey, type PinKeypadState } from './PinKeypad';
+
+/** The shake: the message block's offsets in turn, each reached in one step. */
+export const SHAKE_OFFSETS = [20, -20, 20, -20, 20, 0] as const;
+export const SHAKE_STEP_MS = 100;
+
+/**
+ * Runs the shake on the native driver, so the JS thread never waits for it. A shake started
+ * during another stops that one and goes on from the block's current offset to rest.
+ */
+export function startShake(offset: Animated.Value): void {
+  Animated.sequence(
+    SHAKE_OFFSETS.map((toValue) =>
+      Animated.timing(offset, { toValue, duration: SHAKE_STEP_MS, useNativeDriver: true, isInteraction: false }),
+    ),
+  ).start();
+}
+
+const KEYPAD_SIZE = 250;
+const ICON_SIZE = 32;
+
+const KEY_ICONS: Record<KeypadKey, ComponentType<IconProps>> = {
+  ...(Object.fromEntries(digitIcons.map((icon, digit) => [String(digit), icon])) as Record<
+    Exclude<KeypadKey, 'backspace' | 'ok'>,
+    ComponentType<IconProps>
+  >),
+  backspace: BackSpaceSvg,
+  ok: OkSvg,
+};
+
+// Image-only keys still need words for a screen reader.
+const KEY_LABELS: Partial<Record<KeypadKey, string>> = { backspace: 'Wissen', ok: 'Bevestigen' };
+
+/** What a screen reader says for the masked line: how many digits, never which. */
+export function maskedLineLabel(length: number): string {
+  if (length === 0) return 'Geen cijfers ingevoerd';
+  return length === 1 ? '1 cijfer ingevoerd' : `${length} cijfers ingevoerd`;
+}
+
+export interface PinKeypadViewProps {
+  screenName: 'NewPincodeScreen' | 'UnlockScreen';
+  state: PinKeypadState;
+  onKey: (key: KeypadKey) => void;
+  /** The unlock screen's fingerprint button, shown instead of the masked line while the entry is empty. */
+  onFingerprint?: () => void;
+  testID?: string;
+}
+
+/** The face of both lock screens: logo, message block, entry line and keypad, laid out by orientation. */
+export function PinKeypadView({ screenName, state, onKey, onFingerprint, testID }: PinKeypadViewProps) {
+  const { pincode, message, orientation, shakes } = state;
+  const [offset] = useState(() => new Animated.Value(0));
+  useEffect(() => {
+    if (shakes > 0) startShake(offset);
+  }, [shakes, offset]);
+  useEffect(() => () => offset.stopAnimation(), [offset]);
+
+  const logo = logoBox(screenName, orientation);
+  const logoView = <KavoroLogoSvg width={logo.width} height={logo.height} style={styles.centred} />;
+  const messageBlock = (
+    <Animated.View testID="pin-message-block" style={[styles.messageBlock, { transform: [{ translateX: offset }] }]}>
+      <UnlockSvg width={ICON_SIZE} height={ICON_SIZE} fill={colors.ScreenFillColor} />
+      <AppText testID="pin-message" style={styles.message}>{`\n${message}\n`}</AppText>
+    </Animated.View>
+  );
+  const entryLine = (
+    <View style={styles.entryLine}>
+      {onFingerprint && pincode === '' ? (
+        <Pressable
+          testID="pin-fingerprint"
+          onPress={onFingerprint}
+          accessibilityRole="button"
+          accessibilityLabel="Ontgrendel met biometrie"
+          style={pressedFeedback}
+        >
+          <FingerprintSvg width={ICON_SIZE} height={ICON_SIZE} fill={colors.ScreenFillColor} />
+        </Pressable>
+      ) : (
+        <AppText testID="pin-masked" style={styles.masked} accessibilityLabel={maskedLineLabel(pincode.length)}>
+          {'*'.repeat(pincode.length)}
+        </AppText>
+      )}
+    </View>
+  );
+  const keypad = (
+    <View testID="pin-keypad" style={styles.keypad}>
+      {KEY_ROWS.map((row) => (
+        <View key={row.join('')} style={styles.row}>
+          {row.map((key) => {
+            const Icon = KEY_ICONS[key];
+            return (
+              <Pressable
+                key={key}
+                testID={`pin-key-${key}`}
+                onPress={() => onKey(key)}
+                accessibilityRole="button"
+                accessibilityLabel={KEY_LABELS[key] ?? key}
+                style={pressedFeedback}
+              >
+                <Icon width={BUTTON_SIZE} height={BUTTON_SIZE} fill={colors.ScreenFillColor} />
+              </Pressable>
+            );
+          })}
+        </View>
+      ))}
+    </View>
+  );
+
+  return (
+    <ScreenFrame testID={testID} style={styles.content}>
+      {orientation === 'portrait' ? (
+        <View testID="pin-portrait" style={styles.portrait}>
+          {logoView}
+          {messageBlock}
+          {entryLine}
+          {keypad}
+        </View>
+      ) : (
+        // An orientation not yet measured is laid out as landscape.
+        <View testID="pin-landscape" style={styles.landscape}>
+          <View style={styles.landscapeColumn}>
+            {logoView}
+            {messageBlock}
+            {entryLine}
+          </View>
+          {keypad}
+        </View>
+      )}
+    </ScreenFrame>
+  );
+}
+
+const pressedFeedback = ({ pressed }: { pressed: boolean }) => (pressed ? styles.pressed : undefined);
+
+const styles = {
+  content: { backgroundColor: colors.ScreenBackgroundColor },
+  portrait: { flex: 1, flexDirection: 'column', justifyContent: 'space-between', alignItems: 'center' },
+  landscape: { flex: 1, flexDirection: 'row' },
+  landscapeColumn: { flex: 1, justifyContent: 'center', alignItems: 'center' },
+  centred: { alignSelf: 'center' },
+  messageBlock: { alignItems: 'center', paddingHorizontal: 20 },
+  message: { color: colors.ScreenFillColor, textAlign: 'center' },
+  // Keeps its height while it switches between the fingerprint and the masked line.
+  entryLine: { minHeight: ICON_SIZE, justifyContent: 'center', alignItems: 'center' },
+  masked: { fontSize: 24, color: colors.ScreenFillColor, textAlign: 'center' },
+  keypad: { width: KEYPAD_SIZE, height: KEYPAD_SIZE, alignSelf: 'center' },
+  row: { flex: 1, flexDirection: 'row', justifyContent: 'space-around', alignItems: 'center' },
+  pressed: { opacity: 0.5 },
+} as const;

@@ -1,0 +1,324 @@
+import { RecordingNavigation } from '../core/navigation';
+import { HOME, SALESFORCE_APP } from '../core/routes';
+import { createServices, type Services } from '../core/services';
+import { createConfiguration } from '../config/buildConfig';
+import { createMemoryPlatform, MemoryBiometrics, type MemoryPlatform, MemorySecureStore } from '../platform/memory';
+import { t } from '../ui/texts';
+import { UnlockScreen } from './UnlockScreen';
+
+const ROUTE_URL = 'https://kavoro-demo.my.salesforce.com/apex/kavo__LWCManagerInteractionCenterMobile';
+const INSTANCE = 'https://kavoro-demo.my.salesforce.com';
+const START_PAGE = '/apex/kavo__LWCEmployeeInteractionCenterMobile?mobile=1';
+const PIN = '2580';
+
+const text = {
+  enter: t('UnlockScreen.enter_pincode'),
+  incorrect: (attempt: number) => t('UnlockScreen.incorrect_pincode', { attempt }),
+  lastChance: t('UnlockScreen.last_chance'),
+  signedOut: t('UnlockScreen.exceeds_max_attempts'),
+};
+
+function lockedDevice(extra: Record<string, string> = {}): MemorySecureStore {
+  return new MemorySecureStore({
+    account: '"anna@kavoro-demo.nl"',
+    instance_uri: `"${INSTANCE}"`,
+    start_page: `"${START_PAGE}"`,
+    background_timestamp: '1970-01-01T00:00:00.000Z',
+    pincode: `"${PIN}"`,
+    ...extra,
+  });
+}
+
+/** One app process on `store`: its own services, as after a restart. */
+function startProcess(store: MemorySecureStore, platformOverrides: Partial<MemoryPlatform> = {}) {
+  const platform = createMemoryPlatform({ secureStore: store, ...platformOverrides });
+  const services = createServices(platform, createConfiguration());
+  return { platform, services };
+}
+
+function openScreen({ platform, services }: { platform: MemoryPlatform; services: Services }, attemptBio = false) {
+  const navigation = new RecordingNavigation();
+  const screen = new UnlockScreen(services, navigation, { url: ROUTE_URL, attemptBioMetricUnlock: attemptBio });
+  screen.mount();
+  const confirm = (digits: string) => {
+    for (const digit of digits) screen.keypad.press(digit as '0');
+    screen.keypad.press('ok');
+  };
+  const routes = () => navigation.moves.map((move) => move.route);
+  const lines = (level: string) =>
+    services.logger.buffer
+      .filter((line) => line.includes(`[${level.padEnd(8)}] [UnlockScreen] - `))
+      .map((line) => line.slice(line.indexOf(' - ') + 3));
+  return { platform, services, navigation, screen, confirm, routes, lines, clock: platform.clock };
+}
+
+async function unlockScreen(store = lockedDevice(), attemptBio = false, overrides: Partial<MemoryPlatform> = {}) {
+  const opened = openScreen(startProcess(store, overrides), attemptBio);
+  await opened.clock.flush();
+  return { ...opened, store };
+}
+
+describe('UnlockScreen PIN check', () => {
+  test('four wrong PINs count down with a shake each; the right one then opens the start page', async () => {
+    const { screen, confirm, navigation, clock, store } = await unlockScreen();
+    const seen: [string, number, number][] = [];
+    for (const wrong of ['1111', '', '25801', '0852']) {
+      confirm(wrong);
+      await clock.flush();
+      seen.push([screen.state.message, screen.state.attempt, screen.state.shakes]);
+    }
+    expect(seen).toEqual([
+      [text.incorrect(2), 2, 1],
+      [text.incorrect(3), 3, 2],
+      [text.incorrect(4), 4, 3],
+      [text.lastChance, 5, 4],
+    ]);
+    expect(store.entries.get('wrong_pincode_count')).toBe('4');
+
+    store.calls.length = 0;
+    confirm(PIN);
+    expect(screen.state.pincode).toBe('');
+    expect(navigation.moves).toEqual([{ route: SALESFORCE_APP, params: { url: INSTANCE + START_PAGE } }]);
+    await clock.flush();
+    expect(store.calls).toEqual([
+      { op: 'set', key: 'background_timestamp', value: new Date(clock.now()).toISOString() },
+      { op: 'set', key: 'wrong_pincode_count', value: '0' },
+    ]);
+  });
+
+  test('the fifth wrong PIN shakes, shows the sign-out until the record is cleared, then HOME', async () => {
+    const { screen, confirm, routes, clock, store } = await unlockScreen();
+    for (const wrong of ['1', '2', '3', '4']) confirm(wrong);
+    await clock.flush();
+    store.fail('delete', 'pincode');
+    confirm('5');
+    await clock.flush();
+    expect(screen.state).toMatchObject({ message: text.signedOut, shakes: 5 });
+    expect(store.keysOf('delete')).toHaveLength(12);
+    expect(routes()).toEqual([HOME]);
+
+    confirm(PIN);
+    await clock.flush();
+    expect(routes()).toEqual([HOME]);
+  });
+
+  test('wrong PINs typed quickly are handled in order', async () => {
+    const { screen, confirm, clock } = await unlockScreen();
+    confirm('1');
+    confirm('2');
+    confirm('3');
+    await clock.flush();
+    expect(screen.state).toMatchObject({ message: text.incorrect(4), attempt: 4, shakes: 3 });
+  });
+
+  test('with no stored PIN no entry matches', async () => {
+    const store = lockedDevice();
+    store.entries.delete('pincode');
+    const { confirm, screen, routes, clock } = await unlockScreen(store);
+    confirm('');
+    confirm(PIN);
+    confirm('null');
+    await clock.flush();
+    expect(routes()).toEqual([]);
+    expect(screen.state.message).toBe(text.incorrect(4));
+  });
+
+  test('rotating keeps the entry, the message and the attempt', async () => {
+    const { screen, confirm, platform, clock } = await unlockScreen();
+    confirm('1');
+    await clock.flush();
+    screen.keypad.press('4');
+    expect(screen.state.orientation).toBe('portrait');
+    platform.dimensions.resize(844, 390);
+    expect(screen.state).toMatchObject({
+      orientation: 'landscape',
+      pincode: '4',
+      message: text.incorrect(2),
+      attempt: 2,
+    });
+    platform.dimensions.resize(600, 600);
+    expect(screen.state.orientation).toBe('landscape');
+  });
+
+  test('a record that fails to load: error line, record cleared, then HOME', async () => {
+    const store = lockedDevice();
+    store.fail('get', 'start_page', 'keystore unavailable');
+    const { lines, routes, store: cleared } = await unlockScreen(store);
+    expect(lines('ERROR')).toEqual(['keystore unavailable']);
+    expect(cleared.keysOf('delete')).toHaveLength(12);
+    expect(routes()).toEqual([HOME]);
+  });
+
+  test('the loaded start page is traced; without an instance the route address stays', async () => {
+    const { lines } = await unlockScreen();
+    expect(lines('TRACE')).toContain(`startpage = ${INSTANCE}${START_PAGE}`);
+
+    const bare = lockedDevice();
+    bare.entries.delete('instance_uri');
+    const { screen, confirm } = await unlockScreen(bare);
+    confirm(PIN);
+    expect(screen.state.url).toBe(ROUTE_URL);
+  });
+});
+
+describe('UnlockScreen wrong-PIN count in the store', () => {
+  test('counts on across two unlock screens and a new app process; the fifth in a row signs out', async () => {
+    const store = lockedDevice();
+    const process = startProcess(store);
+    const first = openScreen(process);
+    first.confirm('1');
+    first.confirm('2');
+    await first.clock.flush();
+    first.screen.unmount();
+
+    const second = openScreen(process);
+    await second.clock.flush();
+    expect(second.screen.state).toMatchObject({ attempt: 3, message: text.enter });
+    second.confirm('3');
+    await second.clock.flush();
+    expect(second.screen.state.message).toBe(text.incorrect(4));
+    second.screen.unmount();
+
+    const afterRestart = openScreen(startProcess(store));
+    afterRestart.confirm('4');
+    await afterRestart.clock.flush();
+    expect(afterRestart.screen.state.message).toBe(text.lastChance);
+    afterRestart.confirm('5');
+    await afterRestart.clock.flush();
+    expect(afterRestart.routes()).toEqual([HOME]);
+  });
+
+  test.each([
+    ['a correct PIN', (s: UnlockScreen, confirm: (digits: string) => void) => confirm(PIN)],
+    ['a biometric unlock', (s: UnlockScreen) => s.fingerprintPressed()],
+  ])('%s resets the count: the next screen starts at attempt 1', async (_name, unlock) => {
+    const store = lockedDevice({ wrong_pincode_count: '3' });
+    const { platform, screen, confirm, clock, routes } = await unlockScreen(store);
+    platform.biometrics.results = [true];
+    unlock(screen, confirm);
+    await clock.flush();
+    expect(routes()).toEqual([SALESFORCE_APP]);
+    expect(store.entries.get('wrong_pincode_count')).toBe('0');
+
+    const next = await unlockScreen(store);
+    next.confirm('1');
+    await next.clock.flush();
+    expect(next.screen.state.message).toBe(text.incorrect(2));
+  });
+
+  test('a count already at the limit signs out at once: the sign-out was cut short', async () => {
+    const { screen, routes, store } = await unlockScreen(lockedDevice({ wrong_pincode_count: '5' }));
+    expect(screen.state.message).toBe(text.signedOut);
+    expect(store.entries.has('pincode')).toBe(false);
+    expect(routes()).toEqual([HOME]);
+  });
+
+  test('a count that cannot be read or written is logged; the screen goes on with its own', async () => {
+    const store = lockedDevice({ wrong_pincode_count: '3' });
+    store.fail('get', 'wrong_pincode_count', 'read refused');
+    store.fail('set', 'wrong_pincode_count', 'write refused');
+    const { screen, confirm, clock, lines } = await unlockScreen(store);
+    confirm('1');
+    await clock.flush();
+    expect(screen.state.message).toBe(text.incorrect(2));
+    expect(lines('ERROR')).toEqual([
+      'wrong PIN count not read: read refused',
+      'wrong PIN count not stored: write refused',
+    ]);
+  });
+});
+
+describe('UnlockScreen biometric attempt', () => {
+  const prompt = {
+    promptMessage: t('UnlockScreen.localauthentication.prompt'),
+    cancelLabel: t('UnlockScreen.localauthentication.cancel'),
+    disableDeviceFallback: true,
+    fallbackLabel: '',
+  };
+
+  test.each([
+    [true, 1],
+    [false, 0],
+  ])('mount with attemptBioMetricUnlock %p gives %p prompts', async (attemptBio, prompts) => {
+    const { platform } = await unlockScreen(lockedDevice(), attemptBio);
+    expect(platform.biometrics.prompts).toEqual(Array(prompts).fill(prompt));
+  });
+
+  test('a cancel on mount: no second prompt on inactive/active, one after the background, one per button press', async () => {
+    const { platform, clock, routes, lines } = await unlockScreen(lockedDevice(), true);
+    const prompts = () => platform.biometrics.prompts.length;
+    expect(prompts()).toBe(1);
+
+    platform.appState.change('inactive');
+    platform.appState.change('active');
+    await clock.flush();
+    expect(prompts()).toBe(1);
+
+    platform.appState.change('background');
+    await clock.flush();
+    expect(prompts()).toBe(1);
+    platform.appState.change('active');
+    await clock.flush();
+    expect(prompts()).toBe(2);
+
+    expect(routes()).toEqual([]);
+    expect(lines('TRACE').filter((line) => line.startsWith('app state = '))).toEqual([
+      'app state = inactive',
+      'app state = active',
+      'app state = background',
+      'app state = active',
+    ]);
+  });
+
+  test('the fingerprint button prompts every time it is pressed; success unlocks', async () => {
+    const { screen, platform, clock, navigation } = await unlockScreen();
+    platform.biometrics.results = [false, true];
+    screen.fingerprintPressed();
+    await clock.flush();
+    expect(navigation.moves).toEqual([]);
+    screen.fingerprintPressed();
+    await clock.flush();
+    expect(platform.biometrics.prompts).toHaveLength(2);
+    expect(navigation.moves).toEqual([{ route: SALESFORCE_APP, params: { url: INSTANCE + START_PAGE } }]);
+  });
+
+  test.each([
+    ['no hardware', { hardware: false }],
+    ['nothing enrolled', { enrolled: false }],
+  ])('%s: no prompt on mount, on return from the background or on the button', async (_name, device) => {
+    const biometrics = Object.assign(new MemoryBiometrics(), device);
+    const { platform, screen, clock } = await unlockScreen(lockedDevice(), true, { biometrics });
+    platform.appState.change('background');
+    platform.appState.change('active');
+    screen.fingerprintPressed();
+    await clock.flush();
+    expect(biometrics.prompts).toEqual([]);
+  });
+
+  test('unlocking before the record has loaded opens the route address; the timestamp is written on unlock', async () => {
+    const store = lockedDevice();
+    let release = () => {};
+    const gate = new Promise<void>((resolve) => (release = resolve));
+    const getItem = store.getItem.bind(store);
+    store.getItem = async (key) => {
+      if (key === 'account') await gate;
+      return getItem(key);
+    };
+    const { platform, clock, navigation } = await unlockScreen(store, false);
+    platform.biometrics.results = [true];
+    platform.appState.change('active');
+    await clock.flush();
+    expect(navigation.moves).toEqual([{ route: SALESFORCE_APP, params: { url: ROUTE_URL } }]);
+    release();
+    await clock.flush();
+    expect(store.entries.get('background_timestamp')).toBe(new Date(clock.now()).toISOString());
+  });
+
+  test('going to the background writes no timestamp', async () => {
+    const { platform, clock, store } = await unlockScreen();
+    store.calls.length = 0;
+    platform.appState.change('background');
+    await clock.flush();
+    expect(store.keysOf('set')).toEqual([]);
+  });
+});

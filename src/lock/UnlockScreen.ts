@@ -1,0 +1,205 @@
+import type { Navigation } from '../core/navigation';
+import { HOME, type RouteParams, SALESFORCE_APP, UNLOCK } from '../core/routes';
+import type { Services } from '../core/services';
+import { messageOf } from '../logging/messageOf';
+import type { AppConfig } from '../settings/AppConfig';
+import { t } from '../ui/texts';
+import { PinKeypadScreen, type PinKeypadState } from './PinKeypad';
+
+const TAG = 'UnlockScreen';
+
+export interface UnlockScreenState extends PinKeypadState {
+  /** Where the container opens after unlocking: the route's address until the record has loaded. */
+  url: string;
+  /** The number of the PIN attempt being made. */
+  attempt: number;
+}
+
+/**
+ * Stands between a locked app and the web app: a correct PIN or a biometric check returns to the
+ * container, the last of the allowed wrong PINs in a row signs the user out. The wrong PINs are
+ * counted in the store, so neither a new unlock screen nor a new app process starts the count again.
+ */
+export class UnlockScreen extends PinKeypadScreen<UnlockScreenState> {
+  private readonly attemptBioMetricUnlock: boolean;
+  /** Allows the next biometric prompt; going to the background and the fingerprint button set it again. */
+  private canAttemptBiometricUnlock = true;
+  private promptShown = false;
+  /** The stored PIN; none until the record has loaded, so no entry matches before then. */
+  private storedPincode: string | null = null;
+  /** Wrong PINs in a row, as far as this screen knows: the stored count plus the ones typed here. */
+  private wrongPincodes = 0;
+  /** Whether the store's count has been read: only then does an unlock need no reset of it. */
+  private countRead = false;
+  /** Wrong PINs are handled one after the other, each after the stored count has been read. */
+  private pending: Promise<void> = Promise.resolve();
+  /** Set once the screen has unlocked or started the sign-out: nothing more may happen here. */
+  private left = false;
+
+  constructor(
+    services: Services,
+    private readonly navigation: Navigation,
+    params: RouteParams[typeof UNLOCK],
+  ) {
+    super(services, {
+      url: params.url,
+      attempt: 1,
+      pincode: '',
+      message: t(`${UNLOCK}.enter_pincode`),
+      orientation: undefined,
+      shakes: 0,
+    });
+    this.attemptBioMetricUnlock = params.attemptBioMetricUnlock === true;
+  }
+
+  private get maxAttempts(): number {
+    return this.services.config.build.maxUnlockAttempts;
+  }
+
+  private get active(): boolean {
+    return this.mounted && !this.left;
+  }
+
+  override mount(): void {
+    super.mount();
+    const { logger, platform, appSettings } = this.services;
+    logger.trace(TAG, 'componentDidMount');
+    this.watchOrientation();
+    this.own(platform.appState.addChangeListener((state) => this.handleAppStateChange(state)));
+    // Issued before the record's reads, so the store answers it before any PIN can match.
+    this.pending = this.readWrongPincodeCount();
+    appSettings.load().then(
+      (record) => this.recordLoaded(record),
+      (failure: unknown) => {
+        logger.error(TAG, messageOf(failure));
+        this.signOut();
+      },
+    );
+    if (this.attemptBioMetricUnlock) void this.attemptFingerPrintOrFaceUnlock();
+  }
+
+  override unmount(): void {
+    this.services.logger.trace(TAG, 'componentWillUnmount');
+    super.unmount();
+  }
+
+  validatePin(): void {
+    const entry = this.state.pincode;
+    this.setPincode('');
+    if (!this.active) return;
+    if (this.storedPincode !== null && entry === this.storedPincode) {
+      this.unlock();
+      return;
+    }
+    this.pending = this.pending.then(() => this.wrongPincode());
+  }
+
+  /** The fingerprint button: allows a prompt again and shows it. */
+  fingerprintPressed(): void {
+    this.canAttemptBiometricUnlock = true;
+    void this.attemptFingerPrintOrFaceUnlock();
+  }
+
+  async attemptFingerPrintOrFaceUnlock(): Promise<void> {
+    if (!this.canAttemptBiometricUnlock) return;
+    this.canAttemptBiometricUnlock = false;
+    // A second prompt over a shown one would only cancel it.
+    if (this.promptShown || !this.active) return;
+    this.promptShown = true;
+    const { biometrics } = this.services.platform;
+    try {
+      if (!(await biometrics.hasHardware()) || !(await biometrics.isEnrolled()) || !this.active) return;
+      const recognised = await biometrics.authenticate({
+        promptMessage: t(`${UNLOCK}.localauthentication.prompt`),
+        cancelLabel: t(`${UNLOCK}.localauthentication.cancel`),
+        // The device's passcode would open the app without our PIN.
+        disableDeviceFallback: true,
+        fallbackLabel: '',
+      });
+      if (recognised) this.unlock();
+    } catch (failure) {
+      this.services.logger.error(TAG, messageOf(failure));
+    } finally {
+      this.promptShown = false;
+    }
+  }
+
+  private handleAppStateChange(state: string): void {
+    this.services.logger.trace(TAG, `app state = ${state}`);
+    if (state === 'active') void this.attemptFingerPrintOrFaceUnlock();
+    else if (state === 'background') this.canAttemptBiometricUnlock = true;
+  }
+
+  private recordLoaded(record: AppConfig): void {
+    this.storedPincode = record.pincode;
+    // Without an instance the route's address is the better one; a missing start page adds nothing.
+    const url = record.instance_uri ? record.instance_uri + (record.start_page ?? '') : this.state.url;
+    this.setState({ url });
+    this.services.logger.trace(TAG, `startpage = ${url}`);
+  }
+
+  private async readWrongPincodeCount(): Promise<void> {
+    try {
+      const stored = await this.services.appSettings.loadWrongPincodeCount();
+      this.countRead = true;
+      this.wrongPincodes = stored;
+    } catch (failure) {
+      this.services.logger.error(TAG, `wrong PIN count not read: ${messageOf(failure)}`);
+      return;
+    }
+    if (!this.active) return;
+    this.setState({ attempt: Math.min(this.wrongPincodes + 1, this.maxAttempts) });
+    // The last allowed wrong PIN was typed, but the app ended before the sign-out was through.
+    if (this.wrongPincodes >= this.maxAttempts) {
+      this.setState({ message: t(`${UNLOCK}.exceeds_max_attempts`) });
+      this.signOut();
+    }
+  }
+
+  private async wrongPincode(): Promise<void> {
+    if (!this.active) return;
+    const wrong = this.wrongPincodes + 1;
+    this.wrongPincodes = wrong;
+    try {
+      // On disk before the user learns the PIN was wrong.
+      await this.services.appSettings.updateWrongPincodeCount(wrong);
+    } catch (failure) {
+      this.services.logger.error(TAG, `wrong PIN count not stored: ${messageOf(failure)}`);
+    }
+    if (!this.active) return;
+    const max = this.maxAttempts;
+    if (wrong >= max) {
+      this.setState({ message: t(`${UNLOCK}.exceeds_max_attempts`), attempt: max });
+      this.shakeScreen();
+      this.signOut();
+    } else if (wrong === max - 1) {
+      this.setState({ message: t(`${UNLOCK}.last_chance`), attempt: max });
+      this.shakeScreen();
+    } else {
+      this.setState({ message: t(`${UNLOCK}.incorrect_pincode`, { attempt: wrong + 1 }), attempt: wrong + 1 });
+      this.shakeScreen();
+    }
+  }
+
+  private unlock(): void {
+    if (!this.active) return;
+    this.left = true;
+    const { appSettings, platform, logger } = this.services;
+    // Not awaited: the store serves it before the container's load, which then finds a fresh time.
+    appSettings.updateBackgroundTimestamp(platform.clock.now()).catch(() => undefined);
+    if (this.wrongPincodes > 0 || !this.countRead) {
+      appSettings
+        .updateWrongPincodeCount(0)
+        .catch((failure: unknown) => logger.error(TAG, `wrong PIN count not reset: ${messageOf(failure)}`));
+    }
+    this.navigation.replace(SALESFORCE_APP, { url: this.state.url });
+  }
+
+  private signOut(): void {
+    if (!this.active) return;
+    this.left = true;
+    void this.services.appSettings.clear().then(() => {
+      if (this.mounted) this.navigation.replace(HOME);
+    });
+  }
+}

@@ -147,6 +147,13 @@ describe('the navigation decision', () => {
       {},
       { allow: false, browsed: frontDoorTo(`${BASE}/apex/Doc?ShouldOpenExternally=TRUE`) },
     ],
+    // Lower-casing "\u0130" lengthens the URL; the query is still read where it is.
+    [
+      'shouldopenexternally=true after a dotted capital I',
+      `${BASE}/apex/Doc?name=\u0130&shouldopenexternally=true`,
+      {},
+      { allow: false, browsed: frontDoorTo(`${BASE}/apex/Doc?name=\u0130&shouldopenexternally=true`) },
+    ],
     [
       'a foreign http address',
       'http://www.example.com/a/b?x=1',

@@ -514,6 +514,18 @@ describe('loading pages', () => {
     expect(deepLinks).toHaveBeenCalledTimes(1);
   });
 
+  test('with measurements on, each page load is timed by its URL', async () => {
+    const s = await start({ config: { enableMeasurements: true } });
+    s.screen.handleLoadStart({ url: FRONT_DOOR });
+    await s.platform.clock.tickAsync(120);
+    s.screen.handleLoadEnd({ url: FRONT_DOOR });
+    expect(
+      s.services.logger.buffer.some((line) =>
+        line.endsWith(`- ${FRONT_DOOR.replace(TOKEN, '*'.repeat(13))} took 120 ms`),
+      ),
+    ).toBe(true);
+  });
+
   test('without progress bars the spinner removal never runs', async () => {
     const s = await start();
     s.screen.handleLoadEnd({ url: APP_PAGE });

@@ -1,4 +1,4 @@
-// Logic runs under plain Node; views under the jest-expo preset.
+// Logic runs under plain Node; views and whole-app journeys under the jest-expo preset.
 const nodeTransform = {
   '\\.[jt]sx?$': [
     'babel-jest',
@@ -22,6 +22,14 @@ module.exports = {
       preset: 'jest-expo',
       testMatch: ['<rootDir>/src/**/*.test.tsx'],
       setupFiles: ['<rootDir>/jest.setup.ts'],
+    },
+    {
+      // Whole-app journeys: the real root view, with the web views' pages in Chromium.
+      displayName: 'journeys',
+      preset: 'jest-expo',
+      testMatch: ['<rootDir>/e2e/**/*.test.tsx'],
+      testEnvironment: '<rootDir>/e2e/journeys/environment.js',
+      setupFiles: ['<rootDir>/jest.setup.ts', '<rootDir>/e2e/journeys/setup.ts'],
     },
   ],
 };

@@ -1,11 +1,23 @@
 import { readOptions } from './cli';
 
 test.each([
-  [[], {}, { port: 8787, host: '127.0.0.1', switches: { rotation: false, approval: false, errorRedirect: 'query' } }],
   [
-    ['--rotation', '--approval', '--error-form', 'fragment', '--port', '9000', '--host', '0.0.0.0'],
+    [],
+    {},
+    {
+      port: 8787,
+      host: '127.0.0.1',
+      switches: { rotation: false, approval: false, errorRedirect: 'query', verification: false },
+    },
+  ],
+  [
+    ['--rotation', '--approval', '--verification', '--error-form', 'fragment', '--port', '9000', '--host', '0.0.0.0'],
     { PORT: '1234', HOST: '::1' },
-    { port: 9000, host: '0.0.0.0', switches: { rotation: true, approval: true, errorRedirect: 'fragment' } },
+    {
+      port: 9000,
+      host: '0.0.0.0',
+      switches: { rotation: true, approval: true, errorRedirect: 'fragment', verification: true },
+    },
   ],
   [[], { PORT: '1234', HOST: '::1' }, expect.objectContaining({ port: 1234, host: '::1' })],
   [['-h'], {}, 'help'],

@@ -2,7 +2,7 @@
 
 import { parseArgs } from 'node:util';
 
-import { type DemoSwitches, type ErrorRedirectForm, startDemoPlatform } from './index';
+import { type DemoSwitches, type ErrorRedirectForm, startDemoPlatform, VERIFICATION_CODE } from './index';
 
 const USAGE = `Usage: npm run demo-platform -- [options]
 
@@ -11,6 +11,7 @@ const USAGE = `Usage: npm run demo-platform -- [options]
   --rotation              each refresh grant answers with a new refresh token and retires the old one
   --approval              every authorisation passes the "Allow Access?" page
   --error-form <form>     OAuth error redirects as "query" (?error=…, the default) or "fragment" (#error=…)
+  --verification          the sign-in asks for an e-mailed code after the password (the code is printed below)
   -h, --help              this text
 `;
 
@@ -34,6 +35,7 @@ export function readOptions(
       host: { type: 'string' },
       rotation: { type: 'boolean', default: false },
       approval: { type: 'boolean', default: false },
+      verification: { type: 'boolean', default: false },
       'error-form': { type: 'string', default: 'query' },
       help: { type: 'boolean', short: 'h', default: false },
     },
@@ -47,7 +49,12 @@ export function readOptions(
   return {
     port,
     host: values.host ?? env.HOST ?? '127.0.0.1',
-    switches: { rotation: values.rotation, approval: values.approval, errorRedirect: form as ErrorRedirectForm },
+    switches: {
+      rotation: values.rotation,
+      approval: values.approval,
+      errorRedirect: form as ErrorRedirectForm,
+      verification: values.verification,
+    },
   };
 }
 
@@ -73,7 +80,8 @@ async function main(): Promise<void> {
   const lines = [
     `Kavoro demo platform listening on ${demo.baseUrl}`,
     `Refresh token rotation ${on(switches.rotation)}, approval page ${on(switches.approval)}, ` +
-      `OAuth errors in the ${switches.errorRedirect}.`,
+      `OAuth errors in the ${switches.errorRedirect}, identity verification ${on(switches.verification)}` +
+      ` (code ${VERIFICATION_CODE}).`,
     '',
     'Hosts (each also reachable as <base>/<host name>/...):',
     ...Object.entries(demo.hosts).map(([role, url]) => `  ${role.padEnd(12)} ${url.padEnd(40)} ${direct(url)}`),

@@ -8,6 +8,7 @@ import type { AddressInfo } from 'node:net';
 import { createDemoFetch, DEMO_HOST_HEADER } from './fetch';
 import * as org from './org';
 import { type DemoHosts, type DemoUser, type HostRole, hosts, SITE_PREFIX } from './org';
+import * as hrPages from './hrPages';
 import * as pages from './pages';
 
 export type { DemoHosts, DemoUser, DemoUserKind } from './org';
@@ -27,6 +28,7 @@ export type DemoRouteName =
   | 'frontdoor'
   | 'userinfo'
   | 'identity'
+  | 'verification'
   | 'logout'
   | 'download'
   | 'page';
@@ -107,6 +109,8 @@ export interface DemoControls {
   setApproval(on: boolean): void;
   /** Form of OAuth error redirects: "#error=…" (documented) or "?error=…" (the default). */
   setErrorRedirect(form: ErrorRedirectForm): void;
+  /** On: after the password, the sign-in asks for the e-mailed code `VERIFICATION_CODE` on the identity verification page. */
+  setVerification(on: boolean): void;
   setAppLanding(answer: AppLandingAnswer | null): void;
   /** The next request on `route` gets this answer instead (one-shot, queued in order). */
   forceNext(route: DemoRoute, answer: ForcedAnswer): void;
@@ -147,7 +151,11 @@ export interface DemoSwitches {
   readonly rotation?: boolean;
   readonly approval?: boolean;
   readonly errorRedirect?: ErrorRedirectForm;
+  readonly verification?: boolean;
 }
+
+/** The code the identity verification page accepts. */
+export const VERIFICATION_CODE = '246810';
 
 export interface DemoPlatformOptions {
   /** 0 (the default) picks a free port. */
@@ -176,26 +184,32 @@ const HOSTNAME_ROLE = new Map(ROLES.map((role) => [new URL(hosts[role]).hostname
 const IDENTITY_PATH = /^\/id\/([^/]+)\/([^/]+)\/?$/;
 
 const APPROVAL_PATH = '/setup/secur/RemoteAccessAuthorizationPage.apexp';
+const VERIFICATION_PATH = '/_ui/identity/verification/method/EmailVerificationFinishUi/e';
 const DEFAULT_LANDING = '/apex/kavo__LWCEmployeeInteractionCenterMobile?mobile=1';
 const LOGIN_ERROR =
   "Please check your username and password. If you still can't log in, contact your Salesforce administrator.";
 const NO_STORE = 'no-cache,must-revalidate,max-age=0,no-store,private';
 
-const ORG_ROUTES = new Map<string, DemoRouteName>([
-  ['/services/oauth2/authorize', 'authorize'],
-  ['/services/oauth2/token', 'token'],
-  ['/services/oauth2/userinfo', 'userinfo'],
-  ['/services/oauth2/revoke', 'revoke'],
-  [APPROVAL_PATH, 'approval'],
-  ['/secur/frontdoor.jsp', 'frontdoor'],
-  ['/secur/logout.jsp', 'logout'],
-  ['/servlet/servlet.filedownload', 'download'],
-]);
+// Compared without case, as the platform's paths are.
+const ORG_ROUTES = new Map<string, DemoRouteName>(
+  [
+    ['/services/oauth2/authorize', 'authorize'],
+    ['/services/oauth2/token', 'token'],
+    ['/services/oauth2/userinfo', 'userinfo'],
+    ['/services/oauth2/revoke', 'revoke'],
+    [APPROVAL_PATH, 'approval'],
+    ['/secur/frontdoor.jsp', 'frontdoor'],
+    ['/secur/logout.jsp', 'logout'],
+    ['/servlet/servlet.filedownload', 'download'],
+    [VERIFICATION_PATH, 'verification'],
+  ].map(([path, route]) => [path.toLowerCase(), route as DemoRouteName]),
+);
 
 interface Settings {
   rotation: boolean;
   approval: boolean;
   errorRedirect: ErrorRedirectForm;
+  verification: boolean;
   appLanding: AppLandingAnswer;
 }
 
@@ -266,6 +280,7 @@ function startingSettings(switches: DemoSwitches = {}): Settings {
     rotation: switches.rotation ?? false,
     approval: switches.approval ?? false,
     errorRedirect: switches.errorRedirect ?? 'query',
+    verification: switches.verification ?? false,
     appLanding: 'lookup',
   };
 }
@@ -400,6 +415,8 @@ export async function startDemoPlatform(options: DemoPlatformOptions = {}): Prom
   const refreshTokens = new Map<string, RefreshRecord>();
   const sessions = new Map<string, TokenRecord>();
   const pending = new Map<string, PendingAuthorization>();
+  /** Sign-ins past the password that wait for the verification code, by their token. */
+  const verifying = new Map<string, { user: DemoUser; startURL: string }>();
   const forced: (Matcher & { answer: ForcedAnswer })[] = [];
   const hangs: Matcher[] = [];
   const failures: Matcher[] = [];
@@ -494,9 +511,9 @@ export async function startDemoPlatform(options: DemoPlatformOptions = {}): Prom
     if (LEGACY_TARGET[role]) return 'legacyRedirect';
     if (local === null) return null;
     if (local === '/') return 'login';
-    const named = ORG_ROUTES.get(local);
+    const named = ORG_ROUTES.get(local.toLowerCase());
     if (named) return named;
-    if (local.startsWith('/apex/')) return 'page';
+    if (local.toLowerCase().startsWith('/apex/')) return 'page';
     if (IDENTITY_PATH.test(local)) return 'identity';
     return null;
   }
@@ -722,17 +739,47 @@ export async function startDemoPlatform(options: DemoPlatformOptions = {}): Prom
       if (!user || user.password !== form.get('pw')) {
         return sendHtml(res, 200, pages.loginPage({ action: ctx.abs('/'), startURL, username, error: LOGIN_ERROR }));
       }
-      const cookie = { 'Set-Cookie': openSession(user, ctx) };
-      const request = pendingOf(startURL);
-      if (request) {
-        request.user = user;
-        return continueAuthorization(ctx, res, request, cookie);
+      if (settings.verification) {
+        const token = org.newId('', 32);
+        verifying.set(token, { user, startURL });
+        return redirect(res, `${ctx.abs(VERIFICATION_PATH)}?vtoken=${token}&startURL=${encodeURIComponent(startURL)}`);
       }
-      return redirect(res, returnTarget(ctx, startURL || DEFAULT_LANDING), cookie);
+      return signedIn(ctx, res, user, startURL);
     }
     const startURL = query.get('startURL') || '';
     if (sessionUser(req) && startURL) return redirect(res, returnTarget(ctx, startURL));
     return sendHtml(res, 200, pages.loginPage({ action: ctx.abs('/'), startURL }));
+  }
+
+  /** The password (and code, when asked) are right: a session, then on to the authorisation or the start URL. */
+  function signedIn(ctx: Site, res: Res, user: DemoUser, startURL: string): void {
+    const cookie = { 'Set-Cookie': openSession(user, ctx) };
+    const request = pendingOf(startURL);
+    if (request) {
+      request.user = user;
+      return continueAuthorization(ctx, res, request, cookie);
+    }
+    return redirect(res, returnTarget(ctx, startURL || DEFAULT_LANDING), cookie);
+  }
+
+  /**
+   * The identity verification page: in a sign-in (a `vtoken` from the login page) the code
+   * completes it; with a session it asks again and goes on to `startURL`.
+   */
+  function handleVerification(ctx: Site, req: Req, res: Res, query: URLSearchParams, body: string): void {
+    const params = paramsOf(req, query, body);
+    const token = params.get('vtoken') || '';
+    const login = verifying.get(token);
+    const startURL = login ? login.startURL : params.get('startURL') || '';
+    const user = login ? login.user : sessionUser(req);
+    if (!user) return toLogin(ctx, res, ctx.prefix + VERIFICATION_PATH);
+    const page = (error?: string) =>
+      sendHtml(res, 200, pages.verificationPage({ action: ctx.abs(VERIFICATION_PATH), startURL, token, error }));
+    if (req.method !== 'POST') return page();
+    if (params.get('emc') !== VERIFICATION_CODE) return page('Verification code is invalid. Try again.');
+    if (!login) return redirect(res, returnTarget(ctx, startURL || DEFAULT_LANDING));
+    verifying.delete(token);
+    return signedIn(ctx, res, user, startURL);
   }
 
   function handleAuthorize(ctx: Site, req: Req, res: Res, query: URLSearchParams, body: string): void {
@@ -886,12 +933,12 @@ export async function startDemoPlatform(options: DemoPlatformOptions = {}): Prom
   function handleDownload(ctx: Site, req: Req, res: Res, local: string, search: string, query: URLSearchParams): void {
     const user = sessionUser(req) || validAccess(bearer(req, new URLSearchParams()));
     if (!user) return toLogin(ctx, res, ctx.prefix + local + search);
-    if (query.get('file') !== pages.PAYSLIP_FILE_ID) {
+    if (query.get('file') !== hrPages.PAYSLIP_FILE_ID) {
       return sendHtml(res, 404, pages.visualforceErrorPage('File not found or no access'));
     }
-    return send(res, 200, pages.PAYSLIP_PDF, {
+    return send(res, 200, hrPages.PAYSLIP_PDF, {
       'Content-Type': 'application/pdf',
-      'Content-Disposition': `attachment; filename="${pages.PAYSLIP_NAME}"`,
+      'Content-Disposition': `attachment; filename="${hrPages.PAYSLIP_NAME}"`,
       'Cache-Control': NO_STORE,
     });
   }
@@ -899,10 +946,14 @@ export async function startDemoPlatform(options: DemoPlatformOptions = {}): Prom
   function handlePage(ctx: Site, req: Req, res: Res, local: string, search: string): void {
     const user = sessionUser(req);
     if (!user) return toLogin(ctx, res, ctx.prefix + local + search);
-    const pageName = local.slice('/apex/'.length);
-    const title = pages.HR_PAGES[pageName];
-    if (!title) return sendHtml(res, 404, pages.visualforceErrorPage(`Page ${pageName} does not exist`));
-    return sendHtml(res, 200, pages.hrPage({ pageName, title, user, link: ctx.link }));
+    const { status, html } = hrPages.hrPage(local.slice('/apex/'.length), {
+      user,
+      link: ctx.link,
+      abs: ctx.abs,
+      prefix: ctx.prefix,
+      query: new URLSearchParams(search),
+    });
+    return sendHtml(res, status, html);
   }
 
   function handleIndex(req: Req, res: Res): void {
@@ -992,6 +1043,8 @@ export async function startDemoPlatform(options: DemoPlatformOptions = {}): Prom
         return handleUserInfo(ctx, req, res, query, body);
       case 'identity':
         return handleIdentity(ctx, req, res, local, query, body);
+      case 'verification':
+        return handleVerification(ctx, req, res, query, body);
       case 'logout':
         return handleLogout(ctx, req, res);
       case 'download':
@@ -1037,6 +1090,9 @@ export async function startDemoPlatform(options: DemoPlatformOptions = {}): Prom
     },
     setApproval(on) {
       settings.approval = Boolean(on);
+    },
+    setVerification(on) {
+      settings.verification = Boolean(on);
     },
     setErrorRedirect(form) {
       if (form !== 'fragment' && form !== 'query') throw new TypeError("error redirect form is 'fragment' or 'query'");

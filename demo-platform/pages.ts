@@ -1,7 +1,5 @@
 // HTML the demo platform serves. Every value that comes from a request is escaped.
 
-import { Buffer } from 'node:buffer';
-
 export function esc(value: unknown): string {
   return String(value ?? '').replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
 }
@@ -112,6 +110,38 @@ export function approvalPage({
 </html>`;
 }
 
+/** The identity verification page of the sign-in: a code sent by e-mail. */
+export function verificationPage({
+  action,
+  startURL,
+  token,
+  error = '',
+}: {
+  action: string;
+  startURL: string;
+  token: string;
+  error?: string;
+}): string {
+  return `<!DOCTYPE html>
+<html lang="en">
+<head><meta charset="utf-8"><title>Verify Your Identity | Salesforce</title><style>${LOGIN_STYLE}</style></head>
+<body>
+<div id="wrapper"><div id="content">
+<h2 id="header">Verify Your Identity</h2>
+<p id="verification-hint">We sent a verification code to your email address. Enter it to continue.</p>
+<form id="editPage" name="editPage" method="post" action="${esc(action)}">
+<input type="hidden" name="vtoken" value="${esc(token)}">
+<input type="hidden" name="startURL" value="${esc(startURL)}">
+<div id="verification-error" class="loginError" aria-live="polite">${esc(error)}</div>
+<label for="emc">Verification Code</label>
+<input class="input" type="text" id="emc" name="emc" inputmode="numeric" autocomplete="one-time-code">
+<input class="button" type="submit" id="save" name="save" value="Verify">
+</form>
+</div></div>
+</body>
+</html>`;
+}
+
 export function oauthErrorPage(code: string, description: string): string {
   return `<!DOCTYPE html>
 <html lang="en">
@@ -139,91 +169,6 @@ export function simplePage(title: string, text: string): string {
   return `<!DOCTYPE html>
 <html><head><meta charset="utf-8"><title>${esc(title)}</title></head>
 <body><h1>${esc(title)}</h1><p>${esc(text)}</p></body></html>`;
-}
-
-/** The HR web app's pages under /apex/, by page name. */
-export const HR_PAGES: Readonly<Record<string, string>> = Object.freeze({
-  kavo__LWCEmployeeInteractionCenterMobile: 'Medewerkersportaal',
-  kavo__LWCManagerInteractionCenterMobile: 'Managersportaal',
-  kavo__LWCHICMobile: 'HR-portaal',
-  kavo__MobileSettings: 'Instellingen',
-});
-
-export const PAYSLIP_FILE_ID = '00P7Q00000LoOn1UAB';
-export const PAYSLIP_NAME = 'Loonstrook november 2026.pdf';
-
-export const PAYSLIP_PDF = Buffer.from(
-  '%PDF-1.4\n1 0 obj<</Type/Catalog/Pages 2 0 R>>endobj\n2 0 obj<</Type/Pages/Kids[3 0 R]/Count 1>>endobj\n' +
-    '3 0 obj<</Type/Page/Parent 2 0 R/MediaBox[0 0 300 144]>>endobj\ntrailer<</Root 1 0 R>>\n%%EOF\n',
-  'latin1',
-);
-
-/**
- * A tiny page of the HR web app. It records what the app hands it (push token, deep links)
- * in window.kavoroDemo and posts the bridge messages the app understands.
- */
-export function hrPage({
-  pageName,
-  title,
-  user,
-  link,
-}: {
-  pageName: string;
-  title: string;
-  user: { readonly name: string };
-  link: (path: string) => string;
-}): string {
-  const messages = {
-    share: {
-      type: 'openAttachmentAs',
-      url: `data:application/pdf;base64,${PAYSLIP_PDF.toString('base64')}`,
-      filename: PAYSLIP_NAME,
-      contentType: 'application/pdf',
-    },
-    print: {
-      type: 'printPdf',
-      url: link(`/servlet/servlet.filedownload?file=${PAYSLIP_FILE_ID}`),
-      filename: PAYSLIP_NAME,
-      contentType: 'application/pdf',
-    },
-    lock: { type: 'lock' },
-    logout: { type: 'logout' },
-    frontDoor: { type: 'onOpenUrlThroughFrontDoor', url: '/apex/kavo__LWCHICMobile?mobile=1' },
-    startPageMic: { type: 'updateStartPage', value: 'mic' },
-  };
-  const buttons = Object.keys(messages)
-    .map((key) => `<button id="post-${key}" onclick="kavoroDemo.post(${esc(scriptValue(key))})">${esc(key)}</button>`)
-    .join('\n');
-  return `<!DOCTYPE html>
-<html lang="nl">
-<head>
-<meta charset="utf-8">
-<meta name="viewport" content="width=device-width, initial-scale=1">
-<title>${esc(title)} | Kavoro</title>
-<script>
-window.kavoroDemo = { page: ${scriptValue(pageName)}, pushTokens: [], deepLinks: [], messages: ${scriptValue(messages)} };
-kavoroDemo.post = function (key) {
-  if (window.ReactNativeWebView) window.ReactNativeWebView.postMessage(JSON.stringify(kavoroDemo.messages[key]));
-};
-function registerExpoPushToken(token) { kavoroDemo.pushTokens.push(token); }
-function processDeepLink(link) { kavoroDemo.deepLinks.push(link); }
-</script>
-</head>
-<body>
-<h1 id="page-title">${esc(title)}</h1>
-<p id="user-name">${esc(user.name)}</p>
-<ul>
-<li><a id="link-eic" href="${esc(link('/apex/kavo__LWCEmployeeInteractionCenterMobile?mobile=1'))}">Medewerker</a></li>
-<li><a id="link-mic" href="${esc(link('/apex/kavo__LWCManagerInteractionCenterMobile?mobile=1'))}">Manager</a></li>
-<li><a id="link-payslip" href="${esc(link(`/servlet/servlet.filedownload?file=${PAYSLIP_FILE_ID}`))}">Loonstrook</a></li>
-<li><a id="link-lock" href="${esc(link('/apex/kavo__MobileSettings?lock=1'))}">Vergrendelen</a></li>
-<li><a id="link-logout" href="${esc(link('/apex/kavo__MobileSettings?logout=1'))}">Uitloggen</a></li>
-<li><a id="link-error" href="${esc(link('/apex/kavo__Unavailable'))}">Foutpagina</a></li>
-<li><a id="link-external" href="https://www.youtube.com/watch?v=kavoro-demo">Video</a></li>
-</ul>
-${buttons}
-</body>
-</html>`;
 }
 
 export function indexPage({

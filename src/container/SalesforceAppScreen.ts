@@ -106,8 +106,10 @@ export class SalesforceAppScreen extends ScreenObject<SalesforceAppScreenState> 
   private handle: WebViewHandle | null = null;
   private readonly probe: InternetDetectionComponent;
   private hideLoaderTimeoutHandle: TimerHandle | undefined;
-  /** A move has been made or a sign-in answer taken: the screen is on its way out. */
+  /** A move has been made: the screen is on its way out. */
   private leaving = false;
+  /** A sign-in answer was taken; its save and move are under way, and nothing else loads. */
+  private answerTaken = false;
   private reauthenticating = false;
   /** Recent answers of the decision by URL, for load starts that the device did not ask about. */
   private readonly decided = new Map<string, boolean>();
@@ -217,7 +219,7 @@ export class SalesforceAppScreen extends ScreenObject<SalesforceAppScreenState> 
   private decide(url: string): boolean {
     const { logger, config } = this.services;
     logger.debug(TAG, `ON SHOULD START LOAD >>> ${url}`);
-    if (this.leaving) return false;
+    if (this.leaving || this.answerTaken) return false;
     const step = classifyNavigation(url, {
       redirectUri: this.record?.redirect_uri,
       platformHosts: config.settings.platformHosts,
@@ -244,7 +246,7 @@ export class SalesforceAppScreen extends ScreenObject<SalesforceAppScreenState> 
             blank: () => {},
           })
         ) {
-          this.leaving = true;
+          this.answerTaken = true;
         }
         return false;
       case 'loginPage':

@@ -9,6 +9,7 @@ import { manifest } from '../config/manifest';
 import type { DeepLinkSlots } from '../core/deepLinkSlots';
 import type { Services } from '../core/services';
 import type { AppConfig } from '../settings/AppConfig';
+import { openBrowser } from './pageBridge';
 import { hasUserInfo, isPlatformHttpsUrl, isSalesforceHost, splitUrl } from './urlParts';
 
 const TAG = 'SalesforceAppScreen';
@@ -47,9 +48,7 @@ export function deepLinkContext(services: Services, screen: DeepLinkScreen): Dee
     instanceUri: () => screen.record?.instance_uri ?? null,
     setUrl: (url) => screen.setUrl(url),
     injectJavaScript: (script) => screen.injectJavaScript(script),
-    openInBrowser: (url) => {
-      platform.browser.open(url).catch(() => undefined);
-    },
+    openInBrowser: (url) => openBrowser(platform.browser, url),
   };
 }
 

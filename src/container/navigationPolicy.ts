@@ -90,24 +90,39 @@ export interface ExternalDecision {
 }
 
 /**
+ * Whether the part of `url` from `start` to `end` holds `needle` (lower-case ASCII) in any
+ * letter case. `lower` is `url` lower-cased: native search over it is fast on every
+ * engine, and its offsets are the URL's unless lower-casing changed the length ("\u0130").
+ */
+function partHolds(url: string, lower: string, start: number, end: number, needle: string): boolean {
+  if (lower.length !== url.length) return includesIgnoringAsciiCase(url.slice(start, end), needle);
+  const at = lower.indexOf(needle, start);
+  return at >= 0 && at + needle.length <= end;
+}
+
+/**
  * The open-externally decision. Trust is the one test of urlParts: an address with
  * userinfo is never the platform's, so it never goes through the front door, whose
  * session would otherwise travel to the host after the "@".
  */
-export function openExternallyDecision(url: string, parts: UrlParts, settings: PolicySettings): ExternalDecision {
+export function openExternallyDecision(
+  url: string,
+  parts: UrlParts,
+  settings: PolicySettings,
+  lower: string = url.toLowerCase(),
+): ExternalDecision {
   const address = rebuildAddress(url, parts);
   const trusted = isPlatformOrLocal(url, parts, settings.platformHosts);
-  let outside =
-    !trusted ||
-    (parts.path !== undefined && includesIgnoringAsciiCase(parts.path, FILE_DOWNLOAD)) ||
-    (parts.query !== undefined && includesIgnoringAsciiCase(parts.query, OPEN_EXTERNALLY));
-  if (
-    equalsIgnoringCase(parts.host, settings.videoSiteHost) &&
-    parts.path !== undefined &&
-    includesIgnoringAsciiCase(parts.path, '/embed')
-  ) {
-    outside = false;
-  }
+  // Where the path and the query lie in the URL: the splitter takes them in this order.
+  const pathStart = parts.host === undefined ? 0 : url.indexOf('://') + 3 + parts.host.length;
+  const pathEnd = pathStart + (parts.path?.length ?? 0);
+  const queryStart = url.length - (parts.query?.length ?? 0);
+  const inPath = (needle: string) => parts.path !== undefined && partHolds(url, lower, pathStart, pathEnd, needle);
+  const inQuery = (needle: string) =>
+    parts.query !== undefined && partHolds(url, lower, queryStart, url.length, needle);
+
+  let outside = !trusted || inPath(FILE_DOWNLOAD) || inQuery(OPEN_EXTERNALLY);
+  if (equalsIgnoringCase(parts.host, settings.videoSiteHost) && inPath('/embed')) outside = false;
   const viaFrontDoor = outside && trusted && parts.host !== undefined && !equalsIgnoringCase(parts.host, 'localhost');
   return { outside, address, viaFrontDoor, openable: outside && parts.host !== undefined, parts };
 }
@@ -144,7 +159,7 @@ export function classifyNavigation(url: string, context: NavigationContext): Nav
   if (isOAuthRedirect(context.redirectUri, url)) return { kind: 'oauthRedirect' };
   if (isLogin(parts)) return { kind: 'loginPage' };
   if (isLogout(parts)) return { kind: 'logoutPage' };
-  const external = openExternallyDecision(url, parts, context);
+  const external = openExternallyDecision(url, parts, context, lower);
   if (external.outside) return { kind: 'openExternally', external };
   const progressBar = !(url.includes(`${context.videoSiteHost}/embed`) || url === BLANK);
   return { kind: 'load', appScreen: isAppScreen(parts), progressBar, external };

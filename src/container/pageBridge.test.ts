@@ -278,6 +278,18 @@ describe('opening through the front door', () => {
     expect(actions).toEqual([expected]);
   });
 
+  test('a browser that fails, even at once, ends nothing', async () => {
+    const { ctx, send } = bridge();
+    ctx.browser.open = () => {
+      throw new Error('No matching browser activity found');
+    };
+    await expect(send(open('https://www.example.org/'))).resolves.toBeUndefined();
+    ctx.browser.open = async () => {
+      throw new Error('locked');
+    };
+    await expect(send(open('/apex/x'))).resolves.toBeUndefined();
+  });
+
   test('before the record has loaded nothing opens', async () => {
     const { actions, lines, send } = bridge({ instance_uri: null, access_token: null });
     await send(open('/apex/x'));

@@ -118,6 +118,15 @@ export async function printPdf(ctx: PageBridgeContext, url: string, _fileName: s
   }
 }
 
+/** Opens the in-app browser without waiting; a failure, also a thrown one, is not reported. */
+export function openBrowser(browser: InAppBrowserPort, url: string): void {
+  try {
+    browser.open(url).catch(() => undefined);
+  } catch {
+    // The page learns nothing either way.
+  }
+}
+
 /**
  * Opens `url` in the in-app browser: through the front door when it is relative (or
  * anything not written "http..."), or a platform address; directly otherwise.
@@ -139,7 +148,7 @@ function openThroughFrontDoor(ctx: PageBridgeContext, url: string): void {
       return;
     }
   }
-  ctx.browser.open(target).catch(() => undefined);
+  openBrowser(ctx.browser, target);
 }
 
 function startPageFor(ctx: PageBridgeContext, value: unknown): string | null {

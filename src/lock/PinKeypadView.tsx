@@ -16,10 +16,10 @@ export const SHAKE_STEP_MS = 100;
  * Runs the shake on the native driver, so the JS thread never waits for it. A shake started
  * during another stops that one and goes on from the block's current offset to rest.
  */
-export function startShake(offset: Animated.Value): void {
+export function startShake(offset: Animated.Value, { useNativeDriver = true } = {}): void {
   Animated.sequence(
     SHAKE_OFFSETS.map((toValue) =>
-      Animated.timing(offset, { toValue, duration: SHAKE_STEP_MS, useNativeDriver: true, isInteraction: false }),
+      Animated.timing(offset, { toValue, duration: SHAKE_STEP_MS, useNativeDriver, isInteraction: false }),
     ),
   ).start();
 }

@@ -226,6 +226,14 @@ describe('UnlockScreen wrong-PIN count in the store', () => {
       'wrong PIN count not stored: write refused',
     ]);
   });
+
+  test('a stored count that is no count is logged and counts as none', async () => {
+    const { screen, confirm, clock, lines } = await unlockScreen(lockedDevice({ wrong_pincode_count: '"3"' }));
+    confirm('1');
+    await clock.flush();
+    expect(screen.state.message).toBe(text.incorrect(2));
+    expect(lines('ERROR')).toEqual(['wrong PIN count not read: stored value of wrong_pincode_count is not a count']);
+  });
 });
 
 describe('UnlockScreen biometric attempt', () => {

@@ -1,8 +1,8 @@
 import { LinearGradient } from 'expo-linear-gradient';
-import { Pressable, type StyleProp, type TextStyle, type ViewStyle } from 'react-native';
+import { Pressable, type StyleProp, type TextStyle, View, type ViewStyle } from 'react-native';
 
 import { AppText } from './AppText';
-import { buttonStyles, productGradient } from './theme';
+import { buttonStyles, primaryButtonShadow, productGradient } from './theme';
 
 export interface ButtonProps {
   title: string;
@@ -33,18 +33,25 @@ function StyledButton({ title, onPress, disabled, testID, container, label }: St
 
 const pressedStyle = { opacity: 0.7 } as const;
 
-/** Lies on the product gradient; the gradient carries the corner radius so the press feedback stays inside it. */
+/**
+ * Lies on the product gradient; the gradient carries the corner radius so the press
+ * feedback stays inside it. The shadow sits on an opaque box around the gradient: on
+ * the transparent button inside it, iOS would shadow the letters and Android nothing.
+ * That box must not clip, or iOS cuts its own shadow off.
+ */
 export function PrimaryButton(props: ButtonProps) {
   return (
-    <LinearGradient
-      colors={productGradient.colors}
-      locations={productGradient.locations}
-      start={productGradient.start}
-      end={productGradient.end}
-      style={gradientStyle}
-    >
-      <StyledButton {...props} container={buttonStyles.primaryButton} label={buttonStyles.primaryButtonText} />
-    </LinearGradient>
+    <View testID={props.testID && `${props.testID}-shadow`} style={primaryButtonShadow}>
+      <LinearGradient
+        colors={productGradient.colors}
+        locations={productGradient.locations}
+        start={productGradient.start}
+        end={productGradient.end}
+        style={gradientStyle}
+      >
+        <StyledButton {...props} container={buttonStyles.primaryButton} label={buttonStyles.primaryButtonText} />
+      </LinearGradient>
+    </View>
   );
 }
 

@@ -39,17 +39,18 @@ describe('AppText and AppTextInput', () => {
 });
 
 describe('buttons', () => {
-  const shared = { alignItems: 'center', padding: 10, borderRadius: 2, borderWidth: 0, elevation: 2 };
+  const box = { alignItems: 'center', padding: 10, borderRadius: 2, borderWidth: 0 };
+  const shadow = { elevation: 2, shadowColor: '#000', shadowOpacity: 0.2 };
+  const opaque = expect.stringMatching(/^#[0-9A-Fa-f]{6}$/);
 
   test.each([
-    ['PrimaryButton', PrimaryButton, undefined],
     ['SecondaryButton', SecondaryButton, '#0E98F8'],
     ['TertiaryButton', TertiaryButton, '#870c0c'],
-  ])('%s: container and upper-case label', (_name, Button, background) => {
+  ])('%s: its coloured container carries the shadow; upper-case label', (_name, Button, background) => {
     render(<Button title="Opnieuw proberen" onPress={() => {}} testID="button" />);
-    const container = flat(screen.getByTestId('button').props.style);
-    expect(container).toMatchObject(shared);
-    expect(container.backgroundColor).toBe(background);
+    expect(flat(screen.getByTestId('button').props.style)).toEqual(
+      expect.objectContaining({ ...box, ...shadow, backgroundColor: background }),
+    );
     expect(flat(screen.getByText('Opnieuw proberen').props.style)).toEqual({
       fontSize: 14,
       color: '#fff',
@@ -67,6 +68,24 @@ describe('buttons', () => {
       end: { x: 0, y: 1 },
     });
     expect(flat(gradient.style).borderRadius).toBe(2);
+  });
+
+  test('the primary button casts its shadow from an opaque box around the gradient, not from the label', () => {
+    render(<PrimaryButton title="Doorgaan" onPress={() => {}} testID="button" />);
+    const shadowBox = screen.getByTestId('button-shadow');
+    expect(flat(shadowBox.props.style)).toEqual(
+      expect.objectContaining({ ...shadow, borderRadius: 2, backgroundColor: opaque }),
+    );
+    // A clipping box would cut its own shadow off on iOS.
+    expect(flat(shadowBox.props.style).overflow).toBeUndefined();
+    expect(shadowBox.findByType(LinearGradient)).toBeTruthy();
+
+    const container = flat(screen.getByTestId('button').props.style);
+    expect(container).toMatchObject(box);
+    for (const key of ['backgroundColor', 'elevation', 'shadowColor', 'shadowOpacity']) {
+      expect(container[key]).toBeUndefined();
+    }
+    expect(flat(screen.getByText('Doorgaan').props.style)).toMatchObject({ textTransform: 'uppercase' });
   });
 
   test('a press reaches the handler unless the button is disabled', () => {

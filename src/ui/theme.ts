@@ -15,18 +15,25 @@ export const colors = {
 export const activityIndicatorColor = '#ffffff';
 export const footerTextColor = 'white';
 
-const buttonContainer = {
+const buttonBox = {
   alignItems: 'center',
   padding: 10,
   borderRadius: 2,
   borderWidth: 0,
-  // Android draws the shadow from the elevation; iOS ignores it and needs the shadow spelled out.
+} as const;
+
+// The slight shadow of every button. Android draws it from the elevation, iOS ignores
+// that and needs the shadow spelled out. Both shape it from an opaque background, so
+// it belongs on a box that has one.
+const buttonShadow = {
   elevation: 2,
   shadowColor: '#000',
   shadowOffset: { width: 0, height: 1 },
   shadowOpacity: 0.2,
   shadowRadius: 1.5,
 } as const;
+
+const buttonContainer = { ...buttonBox, ...buttonShadow } as const;
 
 const buttonLabel = {
   fontSize: 14,
@@ -36,7 +43,8 @@ const buttonLabel = {
 
 // Plain objects rather than a StyleSheet: this module stays importable from logic and Node tests.
 export const buttonStyles = {
-  primaryButton: buttonContainer,
+  // Without a background of its own: its shadow sits on the box under the gradient (primaryButtonShadow).
+  primaryButton: buttonBox,
   primaryButtonText: buttonLabel,
   secondaryButton: { ...buttonContainer, backgroundColor: '#0E98F8' },
   secondaryButtonText: buttonLabel,
@@ -52,7 +60,17 @@ export const productGradient = {
   locations: [0, 0.7, 1] as const,
   start: { x: 1, y: 0 },
   end: { x: 0, y: 1 },
-  borderRadius: buttonContainer.borderRadius,
+  borderRadius: buttonBox.borderRadius,
+} as const;
+
+/**
+ * The primary button's shadow box, around the gradient. Its colour stays hidden under
+ * the gradient; it is there so that the box is opaque and both platforms draw the shadow.
+ */
+export const primaryButtonShadow = {
+  ...buttonShadow,
+  borderRadius: buttonBox.borderRadius,
+  backgroundColor: productColors[1],
 } as const;
 
 /** Inside the logo, in the user space of its 749 by 140 view box: bottom edge to top edge. */

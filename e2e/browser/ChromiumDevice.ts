@@ -1,0 +1,73 @@
+// The browser side of one simulated phone: its Chromium, the cookie jar its web views
+// share across app starts, and the web views alive at the moment.
+import type { Browser, BrowserContext } from 'playwright-core';
+
+import { ChromiumWebView, contextOptions, type HostMapping, type WebViewOptions } from './ChromiumWebView';
+
+export class ChromiumDevice {
+  /** Live web views, oldest first. */
+  readonly views: ChromiumWebView[] = [];
+  /** URLs the web view library handed to the phone because they failed its origin list. */
+  readonly handedToPhone: string[] = [];
+  private shared: Promise<BrowserContext> | null = null;
+  private readonly opening = new Set<Promise<unknown>>();
+
+  constructor(
+    readonly browser: Browser,
+    readonly mapping: HostMapping,
+  ) {}
+
+  /** Opens a web view; null until its page exists, so callers queue on the promise. */
+  open(options: WebViewOptions): Promise<ChromiumWebView> {
+    const opened = ChromiumWebView.open(
+      this.browser,
+      () => (this.shared ??= this.browser.newContext(contextOptions)),
+      this.mapping,
+      options,
+    ).then((view) => {
+      this.views.push(view);
+      return view;
+    });
+    this.opening.add(opened);
+    void opened.finally(() => this.opening.delete(opened)).catch(() => undefined);
+    return opened;
+  }
+
+  async close(view: ChromiumWebView): Promise<void> {
+    const at = this.views.indexOf(view);
+    if (at >= 0) this.views.splice(at, 1);
+    await view.close();
+  }
+
+  /** The newest live web view, or null. */
+  get current(): ChromiumWebView | null {
+    return this.views[this.views.length - 1] ?? null;
+  }
+
+  /** Settles once no web view is being opened and every live one has run what it was asked. */
+  async idle(): Promise<void> {
+    await Promise.allSettled([...this.opening]);
+    await Promise.all(this.views.map((view) => view.idle()));
+  }
+
+  /** The end of the phone: every view and the shared jar go. */
+  async shutDown(): Promise<void> {
+    await Promise.allSettled([...this.opening]);
+    for (const view of [...this.views]) await this.close(view);
+    const shared = this.shared;
+    this.shared = null;
+    await (await shared)?.close().catch(() => undefined);
+  }
+}
+
+/** The device the mocked web view component opens its pages on; set by the journey runner. */
+let installed: ChromiumDevice | null = null;
+
+export function installDevice(device: ChromiumDevice | null): void {
+  installed = device;
+}
+
+export function installedDevice(): ChromiumDevice {
+  if (!installed) throw new Error('no Chromium device installed: start the app through the journey runner');
+  return installed;
+}

@@ -1,0 +1,97 @@
+// Where the journeys get their browser: a setting, then a Chromium on the PATH, then the
+// Chromium that the @sparticuz/chromium package carries inside its tarball (Linux x64).
+import { accessSync, constants } from 'node:fs';
+import { delimiter, join } from 'node:path';
+
+import { type Browser, chromium } from 'playwright-core';
+
+export const CHROMIUM_SETTING = 'KAVORO_CHROMIUM';
+
+const PATH_NAMES = ['chromium', 'chromium-browser', 'google-chrome', 'google-chrome-stable'];
+
+export const LAUNCH_FLAGS = [
+  '--disable-gpu',
+  '--disable-quic',
+  '--no-first-run',
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+];
+
+export class NoBrowserError extends Error {
+  constructor(tried: string[]) {
+    super(
+      [
+        'The journeys need a Chromium and found none.',
+        `Tried: ${tried.join('; ')}.`,
+        `Provide one of: ${CHROMIUM_SETTING}=/path/to/chromium (on macOS e.g.`,
+        '"/Applications/Google Chrome.app/Contents/MacOS/Google Chrome"), a `chromium` on the PATH',
+        '(Debian: apt-get install chromium), or the @sparticuz/chromium dev dependency (npm ci, Linux x64).',
+      ].join(' '),
+    );
+    this.name = 'NoBrowserError';
+  }
+}
+
+function executable(path: string): boolean {
+  try {
+    accessSync(path, constants.X_OK);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+function onPath(): string | null {
+  for (const folder of (process.env.PATH ?? '').split(delimiter)) {
+    if (!folder) continue;
+    for (const name of PATH_NAMES) {
+      const candidate = join(folder, name);
+      if (executable(candidate)) return candidate;
+    }
+  }
+  return null;
+}
+
+async function fromPackage(): Promise<string | null> {
+  let module: { executablePath(): Promise<string> } & { default?: { executablePath(): Promise<string> } };
+  try {
+    // eslint-disable-next-line @typescript-eslint/no-require-imports -- optional: absent on some machines
+    module = require('@sparticuz/chromium');
+  } catch {
+    return null;
+  }
+  const packaged = module.default ?? module;
+  // Unpacks the browser into the temporary folder on first use.
+  const path = await packaged.executablePath();
+  return path && executable(path) ? path : null;
+}
+
+/** The browser's path, and where it came from, e.g. "PATH". */
+export async function findChromium(): Promise<{ path: string; source: string }> {
+  const tried: string[] = [];
+  const setting = process.env.KAVORO_CHROMIUM;
+  if (setting) {
+    if (executable(setting)) return { path: setting, source: CHROMIUM_SETTING };
+    // A setting that points nowhere is a mistake to report, not a reason to look elsewhere.
+    throw new NoBrowserError([`${CHROMIUM_SETTING}=${setting} (not an executable file)`]);
+  }
+  tried.push(`${CHROMIUM_SETTING} (not set)`);
+  const path = onPath();
+  if (path) return { path, source: 'PATH' };
+  tried.push(`${PATH_NAMES.join(', ')} on the PATH`);
+  try {
+    const packaged = await fromPackage();
+    if (packaged) return { path: packaged, source: '@sparticuz/chromium' };
+    tried.push('@sparticuz/chromium (not installed)');
+  } catch (error) {
+    tried.push(`@sparticuz/chromium (${error instanceof Error ? error.message : String(error)})`);
+  }
+  throw new NoBrowserError(tried);
+}
+
+/** A headless Chromium with a fresh profile; playwright adds --no-sandbox itself. */
+export async function launchChromium(): Promise<Browser> {
+  const { path } = await findChromium();
+  return chromium.launch({ executablePath: path, headless: true, args: LAUNCH_FLAGS });
+}

@@ -1,0 +1,267 @@
+// Runs the app as a phone would: real services on the memory ports with a fake clock, the
+// real root view, and the web views' pages in Chromium, against the demo platform.
+import { mkdirSync } from 'node:fs';
+import { join, relative } from 'node:path';
+
+import { act, render, type RenderResult, userEvent } from '@testing-library/react-native';
+import type { Browser } from 'playwright-core';
+
+import { type DemoPlatform, startDemoPlatform } from '../../demo-platform';
+import { DEMO_HOST_HEADER } from '../../demo-platform/fetch';
+import { createConfiguration } from '../../src/config/buildConfig';
+import type { RouteName } from '../../src/core/routes';
+import { createServices, type Services } from '../../src/core/services';
+import { createMemoryPlatform, type MemoryPlatform, MemorySecureStore } from '../../src/platform/memory';
+import { AppView } from '../../src/shell/AppView';
+import { ChromiumDevice, installDevice } from '../browser/ChromiumDevice';
+import type { ChromiumWebView } from '../browser/ChromiumWebView';
+import { launchChromium } from '../browser/findChromium';
+import { mountedRoutes, routeHistory } from './routeTracker';
+
+/** Where the steps' screenshots go (git-ignored). */
+export const SCREENSHOT_FOLDER = join(__dirname, '..', 'screenshots');
+/** Set to print each step as it is taken, as `npm run journey` does. */
+export const REPORT_SETTING = 'KAVORO_JOURNEY_REPORT';
+
+const WAIT_LIMIT_MS = 15_000;
+
+function realDelay(ms: number): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve, ms));
+}
+
+/** One browser and one demo platform for a test file. */
+export class JourneyWorld {
+  private constructor(
+    readonly browser: Browser,
+    readonly demo: DemoPlatform,
+  ) {}
+
+  static async start(): Promise<JourneyWorld> {
+    const [browser, demo] = await Promise.all([launchChromium(), startDemoPlatform({ port: 0 })]);
+    // Work that finishes between two steps (a socket answer, a browser event) renders as in the
+    // app, on React's own schedule, instead of as a stray update the test renderer warns about.
+    (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = false;
+    return new JourneyWorld(browser, demo);
+  }
+
+  /** A phone fresh from the box: an empty secure store and an empty web view jar. */
+  phone(): Phone {
+    const mapping = { baseUrl: this.demo.baseUrl, origins: Object.values(this.demo.hosts), header: DEMO_HOST_HEADER };
+    return new Phone(this.demo, new ChromiumDevice(this.browser, mapping));
+  }
+
+  async close(): Promise<void> {
+    await Promise.allSettled([this.browser.close(), this.demo.close()]);
+  }
+}
+
+export interface Step {
+  name: string;
+  route: RouteName | null;
+  url: string | null;
+  shows: string;
+  screenshot: string | null;
+}
+
+/** What outlives an app process: the secure store and the web views' cookie jar. */
+export class Phone {
+  readonly store = new MemorySecureStore();
+  readonly steps: Step[] = [];
+  private journey = 'journey';
+
+  constructor(
+    readonly demo: DemoPlatform,
+    readonly chromium: ChromiumDevice,
+  ) {}
+
+  /** Names the journey, for the screenshots' file names. */
+  named(journey: string): this {
+    this.journey = journey.replace(/[^a-z0-9]+/gi, '-').toLowerCase();
+    return this;
+  }
+
+  /** Starts an app process; `adjust` may script the platform before the app sees it. */
+  async start(adjust?: (platform: MemoryPlatform) => void): Promise<AppProcess> {
+    const app = new AppProcess(this, adjust);
+    await app.settle();
+    return app;
+  }
+
+  async record(step: Omit<Step, 'screenshot'>, page: ChromiumWebView | null): Promise<Step> {
+    let screenshot: string | null = null;
+    if (page) {
+      mkdirSync(SCREENSHOT_FOLDER, { recursive: true });
+      const number = String(this.steps.length + 1).padStart(2, '0');
+      const name = `${this.journey}-${number}-${step.name.replace(/[^a-z0-9]+/gi, '-').toLowerCase()}.png`;
+      screenshot = join(SCREENSHOT_FOLDER, name);
+      await page.page.screenshot({ path: screenshot }).catch(() => (screenshot = null));
+    }
+    const taken = { ...step, screenshot };
+    this.steps.push(taken);
+    if (process.env.KAVORO_JOURNEY_REPORT) {
+      const where = screenshot ? `\n     screenshot: ${relative(process.cwd(), screenshot)}` : '';
+      process.stdout.write(
+        `${String(this.steps.length).padStart(2)}. ${step.name}\n     route: ${step.route ?? '-'}  url: ${step.url ?? '-'}` +
+          `\n     shows: ${step.shows}${where}\n`,
+      );
+    }
+    return taken;
+  }
+
+  async shutDown(): Promise<void> {
+    await this.chromium.shutDown();
+  }
+}
+
+/** One start of the app, from launch to the end of the process. */
+export class AppProcess {
+  readonly platform: MemoryPlatform;
+  readonly services: Services;
+  readonly view: RenderResult;
+  private readonly user = userEvent.setup({ delay: 0 });
+  private ended = false;
+
+  constructor(
+    readonly phone: Phone,
+    adjust?: (platform: MemoryPlatform) => void,
+  ) {
+    this.platform = createMemoryPlatform({ fetch: phone.demo.fetch, secureStore: phone.store });
+    adjust?.(this.platform);
+    this.services = createServices(this.platform, createConfiguration());
+    installDevice(phone.chromium);
+    routeHistory.length = 0;
+    this.view = render(<AppView services={this.services} />);
+  }
+
+  /** The route on screen. */
+  get route(): RouteName | null {
+    return mountedRoutes[mountedRoutes.length - 1]?.route ?? null;
+  }
+
+  get routeParams(): unknown {
+    return mountedRoutes[mountedRoutes.length - 1]?.params;
+  }
+
+  /** Routes shown in this process, in order. */
+  get routes(): readonly RouteName[] {
+    return routeHistory;
+  }
+
+  /** The web view on screen, if any. */
+  get web(): ChromiumWebView | null {
+    return this.phone.chromium.current;
+  }
+
+  /** Lets the app, the browser and the loopback server work for a moment; time stands still. */
+  async settle(): Promise<void> {
+    await act(async () => {
+      await this.platform.clock.flush();
+      await realDelay(10);
+      await this.phone.chromium.idle();
+      await this.platform.clock.flush();
+    });
+  }
+
+  /** Waits, in real time, until `done()` holds; the fake clock does not move. */
+  async until(done: () => boolean | Promise<boolean>, what: string): Promise<void> {
+    const deadline = Date.now() + WAIT_LIMIT_MS;
+    for (;;) {
+      await this.settle();
+      if (await done()) return;
+      if (Date.now() > deadline) {
+        throw new Error(
+          `timed out waiting for ${what}; route ${this.route}, page ${this.web?.url() ?? '-'}, ` +
+            `routes ${this.routes.join(' > ')}; the app's last log lines:\n` +
+            this.services.logger.buffer.slice(-12).join('\n'),
+        );
+      }
+    }
+  }
+
+  /** Waits until `route` shows. */
+  async reach(route: RouteName): Promise<void> {
+    await this.until(() => this.route === route, `route ${route}`);
+  }
+
+  /** Waits until the page on screen has `selector` on it. */
+  async pageShows(selector: string): Promise<void> {
+    await this.until(
+      async () =>
+        this.web
+          ? (await this.web.page
+              .locator(selector)
+              .count()
+              .catch(() => 0)) > 0
+          : false,
+      `a page with ${selector}`,
+    );
+  }
+
+  /** Moves the fake clock, running the app's timers on the way. */
+  async tick(ms: number): Promise<void> {
+    await act(async () => {
+      await this.platform.clock.tickAsync(ms);
+    });
+    await this.settle();
+  }
+
+  /** Types into a text field as the keyboard does, one character at a time. */
+  async type(testID: string, text: string): Promise<void> {
+    await this.user.type(this.view.getByTestId(testID), text);
+    await this.settle();
+  }
+
+  /** Taps the PIN's digits on the keypad, then OK. */
+  async enterPin(pin: string): Promise<void> {
+    for (const digit of pin) await this.press(`pin-key-${digit}`);
+    await this.press('pin-key-ok');
+  }
+
+  async press(testID: string): Promise<void> {
+    await this.user.press(this.view.getByTestId(testID));
+    await this.settle();
+  }
+
+  /** Notes a step: the route, the page and what it shows, and a screenshot of the page. */
+  async step(name: string): Promise<Step> {
+    await this.settle();
+    const page = this.web;
+    let shows = '(no web view)';
+    if (page) {
+      const seen = await page.describe();
+      shows = [seen.title && `"${seen.title}"`, seen.heading && `heading "${seen.heading}"`, seen.text.slice(0, 80)]
+        .filter(Boolean)
+        .join(', ');
+    }
+    const native = this.nativeTexts();
+    if (native) shows = `${shows}; app: ${native}`;
+    return this.phone.record({ name, route: this.route, url: page?.url() ?? null, shows }, page);
+  }
+
+  /** The texts the native screen shows, briefly. */
+  private nativeTexts(): string {
+    const texts: string[] = [];
+    const visit = (node: unknown): void => {
+      if (typeof node === 'string') texts.push(node);
+      else if (Array.isArray(node)) node.forEach(visit);
+      else if (node && typeof node === 'object' && 'children' in node) visit((node as { children: unknown }).children);
+    };
+    visit(this.view.toJSON());
+    return texts
+      .map((text) => text.replace(/\s+/g, ' ').trim())
+      .filter(Boolean)
+      .join(' | ')
+      .slice(0, 120);
+  }
+
+  /** The end of the process: the views go, the store and the web views' jar stay. */
+  async end(): Promise<void> {
+    if (this.ended) return;
+    this.ended = true;
+    await act(async () => {
+      this.view.unmount();
+    });
+    await this.phone.chromium.idle();
+    for (const view of [...this.phone.chromium.views]) await this.phone.chromium.close(view);
+  }
+}

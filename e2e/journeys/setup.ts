@@ -1,0 +1,15 @@
+/* eslint-disable @typescript-eslint/no-require-imports -- jest.mock factories must require lazily */
+// The journeys' web views are Chromium pages, and the stack tells which route shows.
+jest.mock('react-native-webview', () => require('../browser/WebViewComponent'));
+jest.mock('../../src/shell/screens', () => {
+  const actual = jest.requireActual('../../src/shell/screens');
+  const { trackRoutes } = require('./routeTracker');
+  return { ...actual, screenViews: trackRoutes(actual.screenViews) };
+});
+
+// A journey drives a browser and a loopback server in real time.
+jest.setTimeout(60_000);
+
+// The preset replaces fetch and its classes by stand-ins; the demo platform and the browser
+// side talk to real sockets. The app itself reaches the network only through its fetch port.
+Object.assign(globalThis, (globalThis as { __nodeWeb?: object }).__nodeWeb);

@@ -1,0 +1,59 @@
+import { defaultBuildSettings } from '../config/buildSettings';
+import { classifyNavigation, includesIgnoringAsciiCase, isFrontDoor, isLogin } from './navigationPolicy';
+import { splitUrl } from './urlParts';
+
+const context = {
+  redirectUri: 'kavoromobile:///mobilesdk/detect/oauth/done',
+  platformHosts: defaultBuildSettings.platformHosts,
+  videoSiteHost: defaultBuildSettings.videoSiteHost,
+};
+const BASE = 'https://kavoro-demo.my.salesforce.com';
+
+test.each([
+  ['/servlet/servlet.FileDownload', true],
+  ['/SERVLET/servlet.filedownload?x', true],
+  // Only letters fold: "\u000f" is not "/" and "{" is not "[".
+  ['\u000fservlet/servlet.filedownload', false],
+  ['/servlet/servlet.filedownloa', false],
+])('includesIgnoringAsciiCase(%j)', (haystack, found) => {
+  expect(includesIgnoringAsciiCase(haystack, '/servlet/servlet.filedownload')).toBe(found);
+});
+
+test.each([
+  [`${BASE}/?login_hint=jan`, true],
+  [`${BASE}/?Login_hint=jan`, false],
+  [`${BASE}/x?login_hint=jan`, false],
+])('isLogin(%s) is %s', (url, login) => {
+  expect(isLogin(splitUrl(url))).toBe(login);
+});
+
+test.each([
+  [`${BASE}/secur/frontdoor.jsp?sid=x`, true],
+  [`${BASE}/apex/x?retURL=/secur/frontdoor.jsp`, false],
+])('isFrontDoor(%s) is %s', (url, frontDoor) => {
+  expect(isFrontDoor(url)).toBe(frontDoor);
+});
+
+describe('the decision takes time linear in the URL', () => {
+  const MB = 1_000_000;
+  // Shapes that make a careless matcher slow: near-misses of every needle, a huge host, a data URL.
+  const shapes: [string, string][] = [
+    ['a data URL', `data:application/pdf;base64,${'QUJD'.repeat(MB / 4)}`],
+    ['a huge host', `https://${'a.'.repeat(MB / 2)}salesforce.com/apex/x`],
+    ['near-miss paths', `${BASE}${'/apex/kavo__mobilesettings/servlet/servlet.filedownloa'.repeat(MB / 53)}`],
+    ['a near-miss query', `${BASE}/apex/x?${'shouldopenexternally=fals&ec=30&classic='.repeat(MB / 40)}`],
+  ];
+
+  test.each(shapes)('%s of 1 MB and of 4 MB', (_, url) => {
+    const time = (text: string) => {
+      const started = process.hrtime.bigint();
+      classifyNavigation(text, context);
+      return Number(process.hrtime.bigint() - started) / 1e6;
+    };
+    time(url);
+    const one = time(url);
+    const four = time(url + url + url + url);
+    // Linear: four times the text costs about four times as much; quadratic would be sixteen.
+    expect(four).toBeLessThan(Math.max(one * 10, 40));
+  });
+});

@@ -264,9 +264,11 @@ describe('where the device skips the question', () => {
     expect(s.platform.browsed.calls).toEqual([['https://www.example.com/form-target']]);
   });
 
-  test('a refused URL that loads anyway (a late answer) is stopped without running the actions again', async () => {
+  test.each([
+    ['a download link', `${BASE}/servlet/servlet.FileDownload?file=1`],
+    ['a foreign address of 1 MB', `https://www.example.com/?q=${'x'.repeat(1_000_000)}`],
+  ])('%s refused but loading anyway (a late answer) is stopped without running the actions again', async (_, url) => {
     const s = await start();
-    const url = `${BASE}/servlet/servlet.FileDownload?file=1`;
     expect(s.screen.handleShouldStartLoadWithRequest({ url })).toBe(false);
     s.screen.handleLoadStart({ url });
     expect(s.webView.calls).toEqual(['stopLoading']);

@@ -48,6 +48,8 @@ const MINUTE_MS = 60_000;
 export const HIDE_LOADER_FALLBACK_MS = 30_000;
 /** How many recent decisions the load-start backstop remembers. */
 const REMEMBERED_DECISIONS = 32;
+/** Longer URLs (data URLs run to megabytes) are remembered one at a time, so memory stays small. */
+const REMEMBERED_URL_LENGTH = 8192;
 
 const CASED_LOADER_PATHS = ['/_ui/identity/', '/setup/secur/RemoteAccessAuthorizationPage'];
 const LOADER_PATHS = [
@@ -113,6 +115,7 @@ export class SalesforceAppScreen extends ScreenObject<SalesforceAppScreenState> 
   private reauthenticating = false;
   /** Recent answers of the decision by URL, for load starts that the device did not ask about. */
   private readonly decided = new Map<string, boolean>();
+  private lastLongDecision: { url: string; allowed: boolean } | undefined;
   /** A window the page opened, let through by the decision and now loaded here. */
   private windowUrl: string | null = null;
 
@@ -277,10 +280,19 @@ export class SalesforceAppScreen extends ScreenObject<SalesforceAppScreenState> 
   }
 
   private remember(url: string, allowed: boolean): boolean {
+    if (url.length > REMEMBERED_URL_LENGTH) {
+      this.lastLongDecision = { url, allowed };
+      return allowed;
+    }
     this.decided.delete(url);
     this.decided.set(url, allowed);
     if (this.decided.size > REMEMBERED_DECISIONS) this.decided.delete(this.decided.keys().next().value as string);
     return allowed;
+  }
+
+  private recalled(url: string): boolean | undefined {
+    if (url.length <= REMEMBERED_URL_LENGTH) return this.decided.get(url);
+    return this.lastLongDecision?.url === url ? this.lastLongDecision.allowed : undefined;
   }
 
   private logExternal(external: ExternalDecision): void {
@@ -411,7 +423,7 @@ export class SalesforceAppScreen extends ScreenObject<SalesforceAppScreenState> 
     if (config.build.enableMeasurements) logger.startMeasure(url);
     // The device does not always ask first (the first load, a form POST on Android, an
     // answer later than 250 ms): a load the decision did not let through is stopped here.
-    const known = this.decided.get(url);
+    const known = this.recalled(url);
     const allowed = known ?? this.remember(url, this.decide(url));
     if (!allowed) {
       this.handle?.stopLoading();

@@ -96,6 +96,8 @@ export class ChromiumWebView {
   readonly decisions: { url: string; allowed: boolean }[] = [];
   /** Scripts the owner injected, in order. */
   readonly injected: string[] = [];
+  /** The URL of the last load end reported, or null before the first. */
+  lastLoadEnd: string | null = null;
   /** Messages the page posted, with the sender's URL. */
   readonly messages: { url: string; data: string }[] = [];
   private mainFrameId = '';
@@ -149,6 +151,7 @@ export class ChromiumWebView {
       const url = page.url();
       // Chromium's own error page: the owner has had the error and its load end already.
       if (this.closed || url.startsWith('chrome-error:') || url === 'about:blank') return;
+      this.lastLoadEnd = url;
       this.options.events().loadEnd(url);
     });
     // A page's own move to a scheme that is not fetched over the network never reaches the
@@ -266,6 +269,7 @@ export class ChromiumWebView {
     if (this.closed) return;
     const events = this.options.events();
     events.error(error);
+    this.lastLoadEnd = error.url;
     events.loadEnd(error.url);
   }
 
@@ -289,6 +293,7 @@ export class ChromiumWebView {
       }
       await this.page.goto('about:blank');
       await this.page.setContent(source.html);
+      this.lastLoadEnd = 'about:blank';
       if (!this.closed) this.options.events().loadEnd('about:blank');
     });
   }

@@ -7,10 +7,15 @@ export const START_PAGE = '/apex/kavo__LWCEmployeeInteractionCenterMobile?mobile
 /** The start-up loader's cover fades out over this much of the clock once hidden. */
 export const LOADER_FADE_MS = 2_000;
 
-/** The stored value of `key`, as the app's record holds it. */
+/** The stored value of `key`: JSON read as such, anything else as the text it is. */
 export function stored(app: AppProcess, key: string): unknown {
   const value = app.phone.store.entries.get(key);
-  return value === undefined ? undefined : JSON.parse(value);
+  if (value === undefined) return undefined;
+  try {
+    return JSON.parse(value);
+  } catch {
+    return value;
+  }
 }
 
 /** Username, login page, password, and the web app's first page; leaves `app` at NEW_PINCODE. */

@@ -10,6 +10,8 @@ export interface HostMapping {
   /** "https://host" texts answered by the server; it learns which one from `header`. */
   origins: readonly string[];
   header: string;
+  /** Pages of other hosts, by address without fragment, e.g. a foreign page framed by a platform page. */
+  served?: ReadonlyMap<string, string>;
 }
 
 export interface NavigationRequest {
@@ -32,6 +34,8 @@ export interface WebViewEvents {
   error(error: LoadError): void;
   httpError(event: { url: string; statusCode: number; description: string }): void;
   message(event: { url: string; data: string }): void;
+  /** A page asked for a new window: `window.open` or a link with a target. */
+  openWindow(url: string): void;
 }
 
 export interface WebViewOptions {
@@ -39,6 +43,8 @@ export interface WebViewOptions {
   incognito: boolean;
   /** Only then does the page get `window.ReactNativeWebView`. */
   bridge: boolean;
+  /** New windows are reported instead of opened (the owner handles onOpenWindow). */
+  reportWindows: boolean;
   userAgentSuffix?: string;
   events: () => WebViewEvents;
 }
@@ -49,6 +55,18 @@ const BINDING = '__kavoroPostMessage';
 const BRIDGE_SCRIPT = `Object.defineProperty(window, 'ReactNativeWebView', {
   value: Object.freeze({ postMessage: function (data) { window.${BINDING}(String(data)); } }),
 });`;
+const WINDOW_BINDING = '__kavoroOpenWindow';
+// Reports the new windows a page asks for with their absolute address, as the web view does.
+const WINDOW_SCRIPT = `(function () {
+  var report = function (url) { window.${WINDOW_BINDING}(new URL(String(url), document.baseURI).href); return null; };
+  window.open = function (url) { report(url); return null; };
+  document.addEventListener('click', function (event) {
+    var link = event.target && event.target.closest ? event.target.closest('a[target]') : null;
+    if (!link || link.target === '_self' || link.target === '_top' || link.target === '_parent') return;
+    event.preventDefault();
+    report(link.href);
+  }, true);
+})();`;
 /** Chromium's net error codes for the failures we cause, as the web view would report them. */
 const NAME_NOT_RESOLVED = { code: -105, description: 'net::ERR_NAME_NOT_RESOLVED' };
 const CONNECTION_FAILED = { code: -104, description: 'net::ERR_CONNECTION_FAILED' };
@@ -145,6 +163,12 @@ export class ChromiumWebView {
       });
       await page.addInitScript(BRIDGE_SCRIPT);
     }
+    if (this.options.reportWindows) {
+      await page.exposeBinding(WINDOW_BINDING, ({ frame }, url: unknown) => {
+        if (!this.closed && frame === page.mainFrame()) this.options.events().openWindow(String(url));
+      });
+      await page.addInitScript(WINDOW_SCRIPT);
+    }
     cdp.on('Fetch.requestPaused', (event) => void this.onPaused(event as PausedRequest).catch(() => undefined));
     await cdp.send('Fetch.enable', { patterns: [{ urlPattern: '*', requestStage: 'Request' }] });
     page.on('load', () => {
@@ -212,6 +236,16 @@ export class ChromiumWebView {
       }
     }
 
+    const served = this.mapping.served?.get(request.url);
+    if (served !== undefined) {
+      await cdp.send('Fetch.fulfillRequest', {
+        requestId,
+        responseCode: 200,
+        responseHeaders: [{ name: 'content-type', value: 'text/html; charset=utf-8' }],
+        body: Buffer.from(served, 'utf8').toString('base64'),
+      });
+      return;
+    }
     const where = this.target(new URL(url));
     if (!where) {
       await fail('NameNotResolved');

@@ -10,6 +10,8 @@ export interface HostMapping {
   /** "https://host" texts answered by the server; it learns which one from `header`. */
   origins: readonly string[];
   header: string;
+  /** Pages of other hosts, by address without fragment, e.g. a foreign page framed by a platform page. */
+  served?: ReadonlyMap<string, string>;
 }
 
 export interface NavigationRequest {
@@ -32,6 +34,8 @@ export interface WebViewEvents {
   error(error: LoadError): void;
   httpError(event: { url: string; statusCode: number; description: string }): void;
   message(event: { url: string; data: string }): void;
+  /** A page asked for a new window: `window.open` or a link with a target. */
+  openWindow(url: string): void;
 }
 
 export interface WebViewOptions {
@@ -39,6 +43,8 @@ export interface WebViewOptions {
   incognito: boolean;
   /** Only then does the page get `window.ReactNativeWebView`. */
   bridge: boolean;
+  /** New windows are reported instead of opened (the owner handles onOpenWindow). */
+  reportWindows: boolean;
   userAgentSuffix?: string;
   events: () => WebViewEvents;
 }
@@ -49,6 +55,18 @@ const BINDING = '__kavoroPostMessage';
 const BRIDGE_SCRIPT = `Object.defineProperty(window, 'ReactNativeWebView', {
   value: Object.freeze({ postMessage: function (data) { window.${BINDING}(String(data)); } }),
 });`;
+const WINDOW_BINDING = '__kavoroOpenWindow';
+// Reports the new windows a page asks for with their absolute address, as the web view does.
+const WINDOW_SCRIPT = `(function () {
+  var report = function (url) { window.${WINDOW_BINDING}(new URL(String(url), document.baseURI).href); return null; };
+  window.open = function (url) { report(url); return null; };
+  document.addEventListener('click', function (event) {
+    var link = event.target && event.target.closest ? event.target.closest('a[target]') : null;
+    if (!link || link.target === '_self' || link.target === '_top' || link.target === '_parent') return;
+    event.preventDefault();
+    report(link.href);
+  }, true);
+})();`;
 /** Chromium's net error codes for the failures we cause, as the web view would report them. */
 const NAME_NOT_RESOLVED = { code: -105, description: 'net::ERR_NAME_NOT_RESOLVED' };
 const CONNECTION_FAILED = { code: -104, description: 'net::ERR_CONNECTION_FAILED' };
@@ -96,6 +114,8 @@ export class ChromiumWebView {
   readonly decisions: { url: string; allowed: boolean }[] = [];
   /** Scripts the owner injected, in order. */
   readonly injected: string[] = [];
+  /** The URL of the last load end reported, or null before the first. */
+  lastLoadEnd: string | null = null;
   /** Messages the page posted, with the sender's URL. */
   readonly messages: { url: string; data: string }[] = [];
   private mainFrameId = '';
@@ -143,12 +163,19 @@ export class ChromiumWebView {
       });
       await page.addInitScript(BRIDGE_SCRIPT);
     }
+    if (this.options.reportWindows) {
+      await page.exposeBinding(WINDOW_BINDING, ({ frame }, url: unknown) => {
+        if (!this.closed && frame === page.mainFrame()) this.options.events().openWindow(String(url));
+      });
+      await page.addInitScript(WINDOW_SCRIPT);
+    }
     cdp.on('Fetch.requestPaused', (event) => void this.onPaused(event as PausedRequest).catch(() => undefined));
     await cdp.send('Fetch.enable', { patterns: [{ urlPattern: '*', requestStage: 'Request' }] });
     page.on('load', () => {
       const url = page.url();
       // Chromium's own error page: the owner has had the error and its load end already.
       if (this.closed || url.startsWith('chrome-error:') || url === 'about:blank') return;
+      this.lastLoadEnd = url;
       this.options.events().loadEnd(url);
     });
     // A page's own move to a scheme that is not fetched over the network never reaches the
@@ -209,6 +236,16 @@ export class ChromiumWebView {
       }
     }
 
+    const served = this.mapping.served?.get(request.url);
+    if (served !== undefined) {
+      await cdp.send('Fetch.fulfillRequest', {
+        requestId,
+        responseCode: 200,
+        responseHeaders: [{ name: 'content-type', value: 'text/html; charset=utf-8' }],
+        body: Buffer.from(served, 'utf8').toString('base64'),
+      });
+      return;
+    }
     const where = this.target(new URL(url));
     if (!where) {
       await fail('NameNotResolved');
@@ -266,6 +303,7 @@ export class ChromiumWebView {
     if (this.closed) return;
     const events = this.options.events();
     events.error(error);
+    this.lastLoadEnd = error.url;
     events.loadEnd(error.url);
   }
 
@@ -289,6 +327,7 @@ export class ChromiumWebView {
       }
       await this.page.goto('about:blank');
       await this.page.setContent(source.html);
+      this.lastLoadEnd = 'about:blank';
       if (!this.closed) this.options.events().loadEnd('about:blank');
     });
   }

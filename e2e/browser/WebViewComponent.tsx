@@ -21,6 +21,7 @@ interface Props {
   onError?: Handler;
   onHttpError?: Handler;
   onMessage?: Handler;
+  onOpenWindow?: Handler;
   testID?: string;
   style?: unknown;
 }
@@ -81,6 +82,7 @@ function eventsOf(props: () => Props): WebViewEvents {
     error: (error) => props().onError?.(nativeEvent({ ...error, domain: 'net' })),
     httpError: (event) => props().onHttpError?.(nativeEvent({ ...event })),
     message: (event) => props().onMessage?.(nativeEvent({ ...event })),
+    openWindow: (url) => props().onOpenWindow?.(nativeEvent({ targetUrl: url })),
   };
   return {
     shouldStart: (request) => inAct(() => events.shouldStart(request)),
@@ -89,6 +91,7 @@ function eventsOf(props: () => Props): WebViewEvents {
     error: (error) => inAct(() => events.error(error)),
     httpError: (event) => inAct(() => events.httpError(event)),
     message: (event) => inAct(() => events.message(event)),
+    openWindow: (url) => inAct(() => events.openWindow(url)),
   };
 }
 
@@ -112,6 +115,7 @@ export const WebView = forwardRef(function WebView(props: Props, ref: Ref<WebVie
     const opened = device.open({
       incognito: props.incognito === true,
       bridge: props.onMessage !== undefined,
+      reportWindows: props.onOpenWindow !== undefined,
       userAgentSuffix: props.applicationNameForUserAgent,
       events: () => eventsOf(() => latest.current),
     });

@@ -1,8 +1,9 @@
 // The first sign-in on a new phone, and the starts after it, with the web views in Chromium.
-import { HOME, NEW_PINCODE, SALESFORCE_APP, SALESFORCE_LOGIN } from '../../src/core/routes';
+import { AUTHENTICATION_CHECK, HOME, NEW_PINCODE, SALESFORCE_APP, SALESFORCE_LOGIN } from '../../src/core/routes';
+import { t } from '../../src/ui/texts';
 import { JourneyWorld, type Phone } from './runner';
+import { inWebApp, LOADER_FADE_MS, signIn, signInOnLoginPage, START_PAGE, stored } from './steps';
 
-const START_PAGE = '/apex/kavo__LWCEmployeeInteractionCenterMobile?mobile=1';
 const PIN = '1357';
 
 let world: JourneyWorld;
@@ -18,9 +19,8 @@ afterEach(async () => {
   phone = null;
 });
 
-function stored(key: string): unknown {
-  const value = phone!.store.entries.get(key);
-  return value === undefined ? undefined : JSON.parse(value);
+function grantsOf(route: 'token' | 'authorize') {
+  return world.demo.ledger.filter((entry) => entry.route === route).map((entry) => new URLSearchParams(entry.body));
 }
 
 describe('first sign-in', () => {
@@ -39,9 +39,12 @@ describe('first sign-in', () => {
     await app.type('home-username', user.username);
     await app.press('home-continue');
 
-    // Account discovery, then the platform's login page in the login web view.
+    // Account discovery, without cookies, then the platform's login page in the login web view.
     await app.reach(SALESFORCE_LOGIN);
-    expect(demo.appLandingRequests.map((request) => request.userLogin)).toEqual([user.username]);
+    expect(demo.appLandingRequests).toHaveLength(1);
+    expect(demo.appLandingRequests[0]).toMatchObject({ userLogin: user.username, token: 'kavoro-demos', app: 'react' });
+    expect(demo.appLandingRequests[0].headers.cookie).toBeUndefined();
+    expect(grantsOf('authorize')[0]?.get('login_hint')).toBe(user.username);
     await app.pageShows('form#login_form');
     const login = app.web!;
     expect(login.url()).toBe(new URL((app.routeParams as { baseUrl: string }).baseUrl).href);
@@ -53,36 +56,104 @@ describe('first sign-in', () => {
     expect(await login.page.locator('.remember').isVisible()).toBe(false);
     await app.step('the login page');
 
-    await login.page.locator('#password').pressSequentially(user.password);
-    await login.page.locator('#Login').click();
+    await signInOnLoginPage(app, user);
 
     // The platform's redirect to the callback reached the decision, which refused it.
     await app.reach(NEW_PINCODE);
     const callback = login.decisions.find((decision) => decision.url.startsWith('kavoromobile://'));
     expect(callback?.allowed).toBe(false);
     const fragment = new URLSearchParams(callback!.url.slice(callback!.url.indexOf('#') + 1));
-    expect(stored('access_token')).toBe(fragment.get('access_token'));
-    expect(stored('refresh_token')).toBe(fragment.get('refresh_token'));
-    expect(stored('account')).toBe(user.username);
-    expect(app.routes).toContain(SALESFORCE_APP);
-
+    expect(stored(app, 'access_token')).toBe(fragment.get('access_token'));
+    expect(stored(app, 'refresh_token')).toBe(fragment.get('refresh_token'));
+    expect(stored(app, 'account')).toBe(user.username);
     // The container went through the front door to the start page before asking for a PIN.
+    expect(app.routes).toEqual([AUTHENTICATION_CHECK, HOME, SALESFORCE_LOGIN, SALESFORCE_APP, NEW_PINCODE]);
     const frontDoor = demo.ledger.find((entry) => entry.route === 'frontdoor');
     expect(frontDoor?.url.startsWith(`${appBase}/secur/frontdoor.jsp`)).toBe(true);
+    expect(app.view.getByTestId('pin-message').props.children).toContain(t('NewPincodeScreen.pincode_step1'));
     await app.step('a new PIN is asked');
 
     await app.enterPin(PIN);
+    expect(app.view.getByTestId('pin-message').props.children).toContain(t('NewPincodeScreen.pincode_step2'));
     await app.step('the PIN once');
     await app.enterPin(PIN);
 
     await app.reach(SALESFORCE_APP);
-    await app.pageShows('body');
     await app.until(() => app.web?.url() === `${appBase}${START_PAGE}`, 'the start page');
+    expect(stored(app, 'pincode')).toBe(PIN);
     // The start page hides the loader; its cover fades out over two seconds of the clock.
-    await app.tick(2_000);
+    expect(app.view.queryByTestId('loader-cover')).not.toBeNull();
+    await app.tick(LOADER_FADE_MS);
     expect(app.view.queryByTestId('loader-cover')).toBeNull();
-    expect(await app.web!.page.textContent('body')).toContain('Medewerkersportaal');
+    expect(await app.web!.page.textContent('#page-title')).toBe('Medewerkersportaal');
+    expect(await app.web!.page.textContent('#user-name')).toBe(user.name);
     await app.step('the web app');
     await app.end();
+  });
+
+  test('a username the service does not know stays on the screen with the not-found toast', async () => {
+    const unknown = world.demo.users.find((user) => !user.knownToAppLanding)!;
+    phone = world.phone();
+    const app = await phone.start();
+    await app.reach(HOME);
+    await app.type('home-username', unknown.username);
+    await app.press('home-continue');
+    await app.until(() => app.platform.toast.texts.length > 0, 'a toast');
+    expect(app.platform.toast.texts).toEqual([t('HomeScreen.applanding_user_not_found')]);
+    expect(app.route).toBe(HOME);
+    expect(app.view.getByTestId('home-username').props.value).toBe(unknown.username);
+    await app.end();
+  });
+});
+
+describe('the next start', () => {
+  test('refreshes the token, with rotation on, and opens the web app without a PIN', async () => {
+    const user = world.demo.users[0];
+    phone = world.phone();
+    const first = await phone.start();
+    await signIn(first, user, PIN);
+    const firstRefreshToken = stored(first, 'refresh_token');
+    await first.end();
+
+    world.demo.controls.setRotation(true);
+    world.demo.ledger.length = 0;
+    const discoveries = world.demo.appLandingRequests.length;
+    const next = await phone.start();
+    await inWebApp(next, START_PAGE);
+
+    expect(next.routes).toEqual([AUTHENTICATION_CHECK, SALESFORCE_APP]);
+    expect(grantsOf('token').map((grant) => grant.get('refresh_token'))).toEqual([firstRefreshToken]);
+    // The rotated token is the one kept, so the start after this one works too.
+    expect(stored(next, 'refresh_token')).not.toBe(firstRefreshToken);
+    const frontDoor = new URL(world.demo.ledger.find((entry) => entry.route === 'frontdoor')!.url);
+    expect(frontDoor.searchParams.get('sid')).toBe(stored(next, 'access_token'));
+    expect(world.demo.appLandingRequests).toHaveLength(discoveries);
+    await next.end();
+
+    const third = await phone.start();
+    await inWebApp(third, START_PAGE);
+    expect(third.routes).toEqual([AUTHENTICATION_CHECK, SALESFORCE_APP]);
+    await third.end();
+  });
+
+  test('with a revoked refresh token shows the login page and signs in again', async () => {
+    const user = world.demo.users[0];
+    phone = world.phone();
+    const first = await phone.start();
+    await signIn(first, user, PIN);
+    const revoked = stored(first, 'refresh_token');
+    await first.end();
+
+    world.demo.controls.revokeTokens(user.username);
+    const next = await phone.start();
+    await next.reach(SALESFORCE_LOGIN);
+    await next.pageShows('form#login_form');
+    await next.until(async () => (await next.web!.page.inputValue('#username')) === user.username, 'the username');
+    await signInOnLoginPage(next, user);
+    await inWebApp(next, START_PAGE);
+    expect(next.routes).toEqual([AUTHENTICATION_CHECK, SALESFORCE_LOGIN, SALESFORCE_APP]);
+    expect(stored(next, 'refresh_token')).not.toBe(revoked);
+    expect(stored(next, 'pincode')).toBe(PIN);
+    await next.end();
   });
 });

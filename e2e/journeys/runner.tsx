@@ -46,8 +46,10 @@ export class JourneyWorld {
 
   /** A phone fresh from the box: an empty secure store and an empty web view jar. */
   phone(): Phone {
-    const mapping = { baseUrl: this.demo.baseUrl, origins: Object.values(this.demo.hosts), header: DEMO_HOST_HEADER };
-    return new Phone(this.demo, new ChromiumDevice(this.browser, mapping));
+    const served = new Map<string, string>();
+    const origins = Object.values(this.demo.hosts);
+    const mapping = { baseUrl: this.demo.baseUrl, origins, header: DEMO_HOST_HEADER, served };
+    return new Phone(this.demo, new ChromiumDevice(this.browser, mapping), served);
   }
 
   async close(): Promise<void> {
@@ -72,6 +74,8 @@ export class Phone {
   constructor(
     readonly demo: DemoPlatform,
     readonly chromium: ChromiumDevice,
+    /** Pages of hosts other than the demo platform's, by address; every other host is unreachable. */
+    readonly served: Map<string, string>,
   ) {}
 
   /** Names the journey, for the screenshots' file names. */

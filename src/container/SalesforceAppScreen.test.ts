@@ -167,6 +167,13 @@ describe('the navigation decision', () => {
       {},
       { allow: false, browsed: 'https://example.com:8080/~me/a%20b' },
     ],
+    // Not read by the splitter, yet a web address: opened as requested, never through the front door.
+    [
+      'a platform address with its scheme in capitals',
+      `HTTPS://kavoro-demo.my.salesforce.com/servlet/servlet.FileDownload?file=1`,
+      {},
+      { allow: false, browsed: 'https://kavoro-demo.my.salesforce.com/servlet/servlet.FileDownload?file=1' },
+    ],
     ['a video embed', 'https://www.youtube.com/embed/abc?autoplay=1', {}, { allow: true, progress: false }],
     ['a video embed in capitals', 'https://WWW.YOUTUBE.COM/EMBED/abc', {}, { allow: true, progress: true }],
     [

@@ -60,14 +60,23 @@ function equalsIgnoringCase(text: string | undefined, lower: string): boolean {
   return text !== undefined && text.length === lower.length && text.toLowerCase() === lower;
 }
 
+/** Where the address after "http://" or "https://" begins, in any letter case; -1 for other schemes. */
+function webSchemeEnd(url: string): number {
+  const head = url.slice(0, 8).toLowerCase();
+  if (head === 'https://') return 8;
+  return head.startsWith('http://') ? 7 : -1;
+}
+
 /**
  * The address a link is opened on outside the web view: the requested address on
  * "https://". The splitter ends the path at a port, "%", "~" and the like; joining its
- * parts again with "?" would open another address than the page linked to.
+ * parts again with "?" would open another address than the page linked to. A web
+ * address that the splitter does not read (a scheme in capitals) goes the same way;
+ * any other scheme has no address to open, only "https://".
  */
 export function rebuildAddress(url: string, parts: UrlParts): string {
-  if (parts.host === undefined) return 'https://';
-  return `https://${url.slice(url.indexOf('://') + 3)}`;
+  const start = parts.host !== undefined ? url.indexOf('://') + 3 : webSchemeEnd(url);
+  return start < 0 ? 'https://' : `https://${url.slice(start)}`;
 }
 
 export interface PolicySettings {
@@ -83,7 +92,7 @@ export interface ExternalDecision {
   address: string;
   /** The address is the platform's (by the trust test): it is opened through the front door. */
   viaFrontDoor: boolean;
-  /** There is something to open: an address without a host (another scheme) is only cancelled. */
+  /** There is something to open: another scheme (the callback before the record has loaded) is only cancelled. */
   openable: boolean;
   /** The requested URL's parts, for the log lines. */
   parts: UrlParts;
@@ -124,7 +133,8 @@ export function openExternallyDecision(
   let outside = !trusted || inPath(FILE_DOWNLOAD) || inQuery(OPEN_EXTERNALLY);
   if (equalsIgnoringCase(parts.host, settings.videoSiteHost) && inPath('/embed')) outside = false;
   const viaFrontDoor = outside && trusted && parts.host !== undefined && !equalsIgnoringCase(parts.host, 'localhost');
-  return { outside, address, viaFrontDoor, openable: outside && parts.host !== undefined, parts };
+  const openable = outside && address.length > 8 && address[8] !== '/';
+  return { outside, address, viaFrontDoor, openable, parts };
 }
 
 /** The steps of the decision that end it, in their order; `load` is the rest of the way. */

@@ -1,0 +1,74 @@
+// Steps several journeys share, taken as the user takes them.
+import type { DemoUser } from '../../demo-platform';
+import { HOME, NEW_PINCODE, SALESFORCE_APP, SALESFORCE_LOGIN } from '../../src/core/routes';
+import type { AppProcess } from './runner';
+
+export const START_PAGE = '/apex/kavo__LWCEmployeeInteractionCenterMobile?mobile=1';
+/** The start-up loader's cover fades out over this much of the clock once hidden. */
+export const LOADER_FADE_MS = 2_000;
+
+/** The stored value of `key`: JSON read as such, anything else as the text it is. */
+export function stored(app: AppProcess, key: string): unknown {
+  const value = app.phone.store.entries.get(key);
+  if (value === undefined) return undefined;
+  try {
+    return JSON.parse(value);
+  } catch {
+    return value;
+  }
+}
+
+/** Username, login page, password, and the web app's first page; leaves `app` at NEW_PINCODE. */
+export async function signInUpToPin(app: AppProcess, user: DemoUser, record = false): Promise<void> {
+  const step = (name: string) => (record ? app.step(name) : Promise.resolve());
+  await app.reach(HOME);
+  await step('the username screen');
+  await app.type('home-username', user.username);
+  await app.press('home-continue');
+  await app.reach(SALESFORCE_LOGIN);
+  await app.pageShows('form#login_form');
+  await app.until(
+    async () => (await app.web!.page.inputValue('#username')) === user.username,
+    'the username filled in',
+  );
+  await step('the login page');
+  await signInOnLoginPage(app, user);
+  await app.reach(NEW_PINCODE);
+}
+
+/** Types the password into the login page on screen and submits it. */
+export async function signInOnLoginPage(app: AppProcess, user: DemoUser): Promise<void> {
+  const page = app.web!.page;
+  if ((await page.inputValue('#username')) !== user.username) await page.fill('#username', user.username);
+  await page.locator('#password').pressSequentially(user.password);
+  await page.locator('#Login').click();
+}
+
+/** From the username to the web app's start page with the loader gone, through a new PIN. */
+export async function signIn(app: AppProcess, user: DemoUser, pin: string): Promise<void> {
+  await signInUpToPin(app, user);
+  await app.enterPin(pin);
+  await app.enterPin(pin);
+  await inWebApp(app, START_PAGE);
+}
+
+/** Waits for the container to show `path` (of the user's web app) with the loader gone. */
+export async function inWebApp(app: AppProcess, path: string): Promise<void> {
+  await app.reach(SALESFORCE_APP);
+  await app.until(() => app.web?.lastLoadEnd?.endsWith(path) === true, `the web app at ${path}`);
+  await app.tick(LOADER_FADE_MS);
+  await app.until(() => app.view.queryByTestId('loader-cover') === null, 'the loader to go');
+}
+
+/** Taps an element of the page on screen, e.g. a link by its id. */
+export async function tap(app: AppProcess, selector: string): Promise<void> {
+  await app.web!.page.locator(selector).click();
+  await app.settle();
+}
+
+/** Taps a link of the web app's menu and waits for its page. */
+export async function openPage(app: AppProcess, linkId: string, path: string): Promise<void> {
+  await tap(app, `#${linkId}`);
+  await app.until(() => app.web?.url().includes(path) === true, `the page ${path}`);
+  await app.pageShows('#page-title');
+}

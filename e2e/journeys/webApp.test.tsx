@@ -1,0 +1,158 @@
+// Inside the web app: logout, the page bridge, what the pages get from the app, and the
+// pages the app sends elsewhere.
+import { PAYSLIP_FILE_ID, PAYSLIP_NAME, VIDEO_ID } from '../../demo-platform/hrPages';
+import { HOME, SALESFORCE_APP } from '../../src/core/routes';
+import { type AppProcess, JourneyWorld, type Phone } from './runner';
+import { inWebApp, openPage, signIn, START_PAGE, stored, tap } from './steps';
+
+const PIN = '1357';
+const APP_BASE = 'https://kavoro-demo.my.salesforce.com';
+
+let world: JourneyWorld;
+let phone: Phone | null = null;
+
+beforeAll(async () => {
+  world = await JourneyWorld.start();
+});
+afterAll(() => world?.close());
+beforeEach(() => world.demo.controls.reset());
+afterEach(async () => {
+  await phone?.shutDown();
+  phone = null;
+});
+
+async function signedIn(name: string, adjust?: Parameters<Phone['start']>[0]): Promise<AppProcess> {
+  phone = world.phone().named(name);
+  const app = await phone.start(adjust);
+  await signIn(app, world.demo.users[0], PIN);
+  return app;
+}
+
+async function text(app: AppProcess, selector: string): Promise<string> {
+  return ((await app.web!.page.textContent(selector)) ?? '').trim();
+}
+
+describe('logout', () => {
+  test.each([
+    ['by the settings link', 'link-settings', '/apex/kavo__MobileSettings', '#link-logout'],
+    ['by a page message', 'link-bridge', '/apex/kavo__MobileBridge', '#post-logout'],
+  ])('%s: the record goes and the username screen shows', async (_, link, path, control) => {
+    const app = await signedIn(`logout ${link}`);
+    await openPage(app, link, path);
+    await tap(app, control);
+    await app.reach(HOME);
+    for (const key of ['access_token', 'refresh_token', 'pincode']) {
+      expect([key, stored(app, key) ?? null]).toEqual([key, null]);
+    }
+    expect(app.web).toBeNull();
+    await app.end();
+  });
+});
+
+test('an attachment is shared and a document printed', async () => {
+  const app = await signedIn('attachment');
+  await openPage(app, 'link-bridge', '/apex/kavo__MobileBridge');
+  expect(await text(app, '#bridge-present')).toBe('yes');
+  await tap(app, '#post-attachment');
+  await app.until(() => app.platform.shared.calls.length === 1, 'the share sheet');
+  const [uri, options] = app.platform.shared.calls[0];
+  // The page's file name, reduced to letters, digits and dots, in the documents folder.
+  expect(PAYSLIP_NAME).toBe('Loonstrook november 2026.pdf');
+  expect(uri).toBe('file:///documents/loonstrook_november_2026.pdf');
+  expect(options).toMatchObject({ dialogTitle: 'Sharing....', mimeType: 'application/pdf' });
+  // Written for the sheet, deleted once it closed.
+  await app.until(() => app.platform.files.files.size === 0, 'the file deleted');
+
+  await tap(app, '#post-print');
+  await app.until(() => app.platform.printed.calls.length === 1, 'the print dialog');
+  expect(app.platform.printed.calls[0][0]).toBe(`${APP_BASE}/servlet/servlet.FileDownload?file=${PAYSLIP_FILE_ID}`);
+  expect(app.route).toBe(SALESFORCE_APP);
+  await app.end();
+});
+
+test('the start page gets the push token and the feature flag; the classic spinner stays with progress bars off', async () => {
+  const app = await signedIn('page scripts');
+  await app.until(async () => (await text(app, '#received-push-token')) !== '', 'the push token');
+  expect(await text(app, '#received-push-token')).toBe('ExponentPushToken[demo-token]');
+  expect(await text(app, '#stored-push-token')).toBe('ExponentPushToken[demo-token]');
+  await app.until(async () => (await text(app, '#stored-feature-start-page')) === 'true', 'the feature flag');
+  await app.step('the start page with what the app gave it');
+
+  await tap(app, '#link-links');
+  await app.pageShows('#link-classic');
+  await openPage(app, 'link-classic', '/apex/kavo__MobileClassic');
+  await app.settle();
+  expect(await app.web!.page.locator('#classic-spinner').isVisible()).toBe(true);
+  await app.end();
+});
+
+describe('pages the app sends elsewhere', () => {
+  test('a foreign link and a document download go to the in-app browser, the download through the front door', async () => {
+    const app = await signedIn('in-app browser');
+    await openPage(app, 'link-links', '/apex/kavo__MobileLinks');
+    const links = app.web!.url();
+
+    await tap(app, '#link-foreign');
+    await app.until(() => app.platform.browsed.calls.length === 1, 'the in-app browser');
+    expect(app.platform.browsed.calls[0][0]).toBe('https://example.com/kavoro-nieuws');
+
+    await tap(app, '#link-document');
+    await app.until(() => app.platform.browsed.calls.length === 2, 'the in-app browser again');
+    const door = new URL(app.platform.browsed.calls[1][0]);
+    expect(`${door.origin}${door.pathname}`).toBe(`${APP_BASE}/secur/frontdoor.jsp`);
+    expect(door.searchParams.get('sid')).toBe(stored(app, 'access_token'));
+    expect(door.searchParams.get('retURL')).toContain(`servlet.FileDownload?file=${PAYSLIP_FILE_ID}`);
+    // Neither loaded in the web view.
+    expect(app.web!.url()).toBe(links);
+    await app.end();
+  });
+
+  test("the platform's error page is replaced by the start page with the error text in its fragment", async () => {
+    const app = await signedIn('error page');
+    await openPage(app, 'link-links', '/apex/kavo__MobileLinks');
+    await tap(app, '#link-error');
+    await app.until(() => app.web!.url().includes(`${START_PAGE}#`), 'the start page with a fragment');
+    await app.until(async () => (await text(app, '#shown-errors')) !== '', 'the error text on the start page');
+    await app.step('the error on the start page');
+    await app.end();
+  });
+
+  test('"ec=302" signs in again and opens a fresh container', async () => {
+    const app = await signedIn('ec 302');
+    const containers = app.routes.filter((route) => route === SALESFORCE_APP).length;
+    const grants = world.demo.ledger.filter((entry) => entry.route === 'token').length;
+    await openPage(app, 'link-links', '/apex/kavo__MobileLinks');
+    await tap(app, '#link-reauth');
+    await app.until(
+      () => app.routes.filter((route) => route === SALESFORCE_APP).length === containers + 1,
+      'a fresh container',
+    );
+    await inWebApp(app, START_PAGE);
+    expect(world.demo.ledger.filter((entry) => entry.route === 'token').length).toBe(grants + 1);
+    await app.end();
+  });
+});
+
+describe('pages the app does not obey', () => {
+  test("a foreign frame's messages are ignored", async () => {
+    const app = await signedIn('foreign messages');
+    const framed = `https://www.youtube.com/embed/${VIDEO_ID}`;
+    phone!.served.set(
+      framed,
+      `<!DOCTYPE html><title>Video</title><script>
+        window.ReactNativeWebView.postMessage(JSON.stringify({ type: 'logout' }));
+        window.ReactNativeWebView.postMessage(JSON.stringify({ type: 'lock' }));
+      </script>`,
+    );
+    await tap(app, '#link-links');
+    await app.pageShows('#link-video-frame');
+    await tap(app, '#link-video-frame');
+    await app.until(() => app.web!.messages.length === 2, 'the framed page posting');
+    await app.settle();
+    expect(app.web!.messages.map((message) => message.url)).toEqual([framed, framed]);
+    expect(app.route).toBe(SALESFORCE_APP);
+    expect(stored(app, 'access_token')).not.toBeUndefined();
+    expect(stored(app, 'background_timestamp')).not.toBe(new Date(0).toISOString());
+    await app.end();
+  });
+});

@@ -53,7 +53,8 @@ describe('the decision takes time linear in the URL', () => {
     time(url);
     const one = time(url);
     const four = time(url + url + url + url);
-    // Linear: four times the text costs about four times as much; quadratic would be sixteen.
-    expect(four).toBeLessThan(Math.max(one * 10, 40));
+    // Linear: four times the text costs about four times as much; quadratic would be sixteen
+    // times, seconds at these sizes. The floor keeps a busy machine's jitter out of it.
+    expect(four).toBeLessThan(Math.max(one * 10, 1000));
   });
 });

@@ -90,8 +90,17 @@ export async function findChromium(): Promise<{ path: string; source: string }> 
   throw new NoBrowserError(tried);
 }
 
-/** A headless Chromium with a fresh profile; playwright adds --no-sandbox itself. */
+/**
+ * A headless Chromium with a fresh profile; playwright adds --no-sandbox itself. With
+ * KAVORO_JOURNEY_HEADED set (and a display), the window shows and every action is slowed.
+ */
 export async function launchChromium(): Promise<Browser> {
   const { path } = await findChromium();
-  return chromium.launch({ executablePath: path, headless: true, args: LAUNCH_FLAGS });
+  const headed = Boolean(process.env.KAVORO_JOURNEY_HEADED);
+  return chromium.launch({
+    executablePath: path,
+    headless: !headed,
+    args: LAUNCH_FLAGS,
+    ...(headed ? { slowMo: 300 } : {}),
+  });
 }

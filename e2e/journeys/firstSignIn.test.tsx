@@ -31,7 +31,7 @@ describe('first sign-in', () => {
   ])('%s: username, login page, callback, front door, new PIN, the web app', async (_, index, appBase) => {
     const { demo } = world;
     const user = demo.users[index];
-    phone = world.phone().named(`first sign-in ${index}`);
+    phone = world.phone().named(`first sign-in ${user.kind}`);
     const app = await phone.start();
 
     await app.reach(HOME);
@@ -54,9 +54,13 @@ describe('first sign-in', () => {
       'the username in the form',
     );
     expect(await login.page.locator('.remember').isVisible()).toBe(false);
+    await app.tick(LOADER_FADE_MS);
+    expect(app.view.queryByTestId('loader-cover')).toBeNull();
     await app.step('the login page');
 
-    await signInOnLoginPage(app, user);
+    await login.page.locator('#password').pressSequentially(user.password);
+    await app.step('the password typed');
+    await login.page.locator('#Login').click();
 
     // The platform's redirect to the callback reached the decision, which refused it.
     await app.reach(NEW_PINCODE);
@@ -71,7 +75,7 @@ describe('first sign-in', () => {
     const frontDoor = demo.ledger.find((entry) => entry.route === 'frontdoor');
     expect(frontDoor?.url.startsWith(`${appBase}/secur/frontdoor.jsp`)).toBe(true);
     expect(app.view.getByTestId('pin-message').props.children).toContain(t('NewPincodeScreen.pincode_step1'));
-    await app.step('a new PIN is asked');
+    await app.step('the callback caught, a new PIN is asked');
 
     await app.enterPin(PIN);
     expect(app.view.getByTestId('pin-message').props.children).toContain(t('NewPincodeScreen.pincode_step2'));
@@ -79,7 +83,7 @@ describe('first sign-in', () => {
     await app.enterPin(PIN);
 
     await app.reach(SALESFORCE_APP);
-    await app.until(() => app.web?.url() === `${appBase}${START_PAGE}`, 'the start page');
+    await app.until(() => app.web?.lastLoadEnd === `${appBase}${START_PAGE}`, 'the start page');
     expect(stored(app, 'pincode')).toBe(PIN);
     // The start page hides the loader; its cover fades out over two seconds of the clock.
     expect(app.view.queryByTestId('loader-cover')).not.toBeNull();

@@ -1,13 +1,5 @@
 import type { Navigation } from '../core/navigation';
-import {
-  HOME,
-  NO_INTERNET,
-  type ParamsArgs,
-  type RouteName,
-  type RouteParams,
-  SALESFORCE_APP,
-  SALESFORCE_LOGIN,
-} from '../core/routes';
+import { HOME, NO_INTERNET, type RouteParams, SALESFORCE_APP, SALESFORCE_LOGIN } from '../core/routes';
 import { ScreenObject } from '../core/ScreenObject';
 import type { Services } from '../core/services';
 import { InternetDetectionComponent } from '../connectivity/InternetDetectionComponent';
@@ -59,7 +51,6 @@ export class SalesforceLoginScreen extends ScreenObject<SalesforceLoginScreenSta
   private record: AppConfig | null = null;
   private webView: WebViewHandle | null = null;
   /** A move has been made: the screen is on its way out and makes no other. */
-  private left = false;
   /** A callback redirect was taken; its save and move are under way. */
   private redirectTaken = false;
   /** The web view has gone to a page that is not the platform's since it showed the given login page. */
@@ -74,13 +65,7 @@ export class SalesforceLoginScreen extends ScreenObject<SalesforceLoginScreenSta
   ) {
     super({ source: { html: params.content, baseUrl: params.baseUrl }, showProgressBar: false, showLoader: true });
     const { build } = services.config;
-    this.moves = {
-      replace: <R extends RouteName>(route: R, ...routeParams: ParamsArgs<R>) => {
-        if (!this.mounted || this.left) return;
-        this.left = true;
-        navigation.replace(route, ...routeParams);
-      },
-    };
+    this.moves = this.oneMove(navigation);
     this.webViewSettings = {
       incognito: true,
       applicationNameForUserAgent: userAgentApplicationName,

@@ -5,16 +5,7 @@ import { scriptLiteral } from '../auth/scriptLiteral';
 import { userAgentApplicationName } from '../config/manifest';
 import { InternetDetectionComponent } from '../connectivity/InternetDetectionComponent';
 import type { Navigation } from '../core/navigation';
-import {
-  HOME,
-  NEW_PINCODE,
-  NO_INTERNET,
-  type ParamsArgs,
-  type RouteName,
-  type RouteParams,
-  SALESFORCE_APP,
-  UNLOCK,
-} from '../core/routes';
+import { HOME, NEW_PINCODE, NO_INTERNET, type RouteParams, SALESFORCE_APP, UNLOCK } from '../core/routes';
 import { ScreenObject } from '../core/ScreenObject';
 import type { Services } from '../core/services';
 import { messageOf } from '../logging/messageOf';
@@ -108,8 +99,6 @@ export class SalesforceAppScreen extends ScreenObject<SalesforceAppScreenState> 
   private handle: WebViewHandle | null = null;
   private readonly probe: InternetDetectionComponent;
   private hideLoaderTimeoutHandle: TimerHandle | undefined;
-  /** A move has been made: the screen is on its way out. */
-  private leaving = false;
   /** A sign-in answer was taken; its save and move are under way, and nothing else loads. */
   private answerTaken = false;
   private reauthenticating = false;
@@ -126,13 +115,7 @@ export class SalesforceAppScreen extends ScreenObject<SalesforceAppScreenState> 
   ) {
     super({ url: params.url, showLoader: true, showProgressBar: false });
     const { build } = services.config;
-    this.navigation = {
-      replace: <R extends RouteName>(route: R, ...routeParams: ParamsArgs<R>) => {
-        if (!this.mounted || this.leaving) return;
-        this.leaving = true;
-        navigation.replace(route, ...routeParams);
-      },
-    };
+    this.navigation = this.oneMove(navigation);
     this.webViewSettings = {
       incognito: build.incognito,
       applicationNameForUserAgent: userAgentApplicationName,
@@ -222,7 +205,7 @@ export class SalesforceAppScreen extends ScreenObject<SalesforceAppScreenState> 
   private decide(url: string): boolean {
     const { logger, config } = this.services;
     logger.debug(TAG, `ON SHOULD START LOAD >>> ${url}`);
-    if (this.leaving || this.answerTaken) return false;
+    if (this.left || this.answerTaken) return false;
     const step = classifyNavigation(url, {
       redirectUri: this.record?.redirect_uri,
       platformHosts: config.settings.platformHosts,

@@ -1,4 +1,5 @@
 import type { Subscription } from '../platform/ports';
+import type { Navigation } from './navigation';
 
 type Listener = () => void;
 
@@ -12,6 +13,7 @@ export abstract class ScreenObject<S extends object> {
   /** Released at unmount: subscriptions and anything else with `remove()`. */
   private readonly owned: Subscription[] = [];
   private live = false;
+  private moved = false;
 
   protected constructor(initial: S) {
     this.current = initial;
@@ -50,6 +52,25 @@ export abstract class ScreenObject<S extends object> {
   /** True from mount to unmount: a screen that is gone must not move or start timers. */
   protected get mounted(): boolean {
     return this.live;
+  }
+
+  /** True once the screen has made its one move through `oneMove`. */
+  protected get left(): boolean {
+    return this.moved;
+  }
+
+  /**
+   * `navigation` limited to one move, made only while mounted: a late answer or a
+   * second event can neither move a screen that is gone nor move it twice.
+   */
+  protected oneMove(navigation: Navigation): Navigation {
+    return {
+      replace: (route, ...params) => {
+        if (!this.live || this.moved) return;
+        this.moved = true;
+        navigation.replace(route, ...params);
+      },
+    };
   }
 
   /** Subclasses call it first from their own mount. */

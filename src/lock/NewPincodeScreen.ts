@@ -19,7 +19,7 @@ export interface NewPincodeScreenState extends PinKeypadState {
 /** Asks for a new PIN twice, stores it with a fresh background timestamp and hands back to the container. */
 export class NewPincodeScreen extends PinKeypadScreen<NewPincodeScreenState> {
   /** Set once the screen has moved on: a second confirmation or a late answer must not move again. */
-  private left = false;
+  private leaving = false;
 
   constructor(
     services: Services,
@@ -73,7 +73,7 @@ export class NewPincodeScreen extends PinKeypadScreen<NewPincodeScreenState> {
     } catch (failure) {
       logger.error(TAG, messageOf(failure));
       // Still in step 2: ask for the confirmation again rather than claim a PIN that was not stored.
-      if (this.mounted && !this.left && this.state.firstPincode === pincode) {
+      if (this.mounted && !this.leaving && this.state.firstPincode === pincode) {
         this.setState({ message: t(`${NEW_PINCODE}.pincode_step2`) });
       }
       return;
@@ -91,8 +91,8 @@ export class NewPincodeScreen extends PinKeypadScreen<NewPincodeScreenState> {
   }
 
   private leave(route: typeof HOME | typeof SALESFORCE_APP): void {
-    if (!this.mounted || this.left) return;
-    this.left = true;
+    if (!this.mounted || this.leaving) return;
+    this.leaving = true;
     if (route === HOME) this.navigation.replace(HOME);
     else this.navigation.replace(SALESFORCE_APP, { url: this.state.url });
   }

@@ -34,7 +34,7 @@ export class UnlockScreen extends PinKeypadScreen<UnlockScreenState> {
   /** Wrong PINs are handled one after the other, each after the stored count has been read. */
   private pending: Promise<void> = Promise.resolve();
   /** Set once the screen has unlocked or started the sign-out: nothing more may happen here. */
-  private left = false;
+  private leaving = false;
 
   constructor(
     services: Services,
@@ -57,7 +57,7 @@ export class UnlockScreen extends PinKeypadScreen<UnlockScreenState> {
   }
 
   private get active(): boolean {
-    return this.mounted && !this.left;
+    return this.mounted && !this.leaving;
   }
 
   override mount(): void {
@@ -183,7 +183,7 @@ export class UnlockScreen extends PinKeypadScreen<UnlockScreenState> {
 
   private unlock(): void {
     if (!this.active) return;
-    this.left = true;
+    this.leaving = true;
     const { appSettings, platform, logger } = this.services;
     // Not awaited: the store serves it before the container's load, which then finds a fresh time.
     appSettings.updateBackgroundTimestamp(platform.clock.now()).catch(() => undefined);
@@ -197,7 +197,7 @@ export class UnlockScreen extends PinKeypadScreen<UnlockScreenState> {
 
   private signOut(): void {
     if (!this.active) return;
-    this.left = true;
+    this.leaving = true;
     void this.services.appSettings.clear().then(() => {
       if (this.mounted) this.navigation.replace(HOME);
     });

@@ -37,7 +37,12 @@ export class JourneyWorld {
   ) {}
 
   static async start(): Promise<JourneyWorld> {
-    const [browser, demo] = await Promise.all([launchChromium(), startDemoPlatform({ port: 0 })]);
+    // The browser first: without one nothing else is started that would keep the process alive.
+    const browser = await launchChromium();
+    const demo = await startDemoPlatform({ port: 0 }).catch(async (failure: unknown) => {
+      await browser.close();
+      throw failure;
+    });
     // Work that finishes between two steps (a socket answer, a browser event) renders as in the
     // app, on React's own schedule, instead of as a stray update the test renderer warns about.
     (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = false;

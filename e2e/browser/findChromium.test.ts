@@ -1,0 +1,67 @@
+import { chmodSync, mkdtempSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+import { findChromium } from './findChromium';
+
+/** What the package answers; null: it is not there. */
+let mockPackageAnswer: string | null = null;
+jest.mock(
+  '@sparticuz/chromium',
+  () => ({
+    default: {
+      executablePath: async () => {
+        if (mockPackageAnswer === null) throw new Error("Cannot find module '@sparticuz/chromium'");
+        return mockPackageAnswer;
+      },
+    },
+  }),
+  { virtual: true },
+);
+
+const folder = mkdtempSync(join(tmpdir(), 'kavoro-chromium-'));
+const onPath = join(folder, 'chromium');
+writeFileSync(onPath, '#!/bin/sh\n');
+chmodSync(onPath, 0o755);
+const packaged = join(folder, 'packaged-chromium');
+writeFileSync(packaged, '#!/bin/sh\n');
+chmodSync(packaged, 0o755);
+
+const saved = { PATH: process.env.PATH, KAVORO_CHROMIUM: process.env.KAVORO_CHROMIUM };
+afterEach(() => {
+  process.env.PATH = saved.PATH;
+  if (saved.KAVORO_CHROMIUM === undefined) delete process.env.KAVORO_CHROMIUM;
+  else process.env.KAVORO_CHROMIUM = saved.KAVORO_CHROMIUM;
+});
+
+function use(env: { setting?: string; path: string }, packagePath: string | null): void {
+  if (env.setting === undefined) delete process.env.KAVORO_CHROMIUM;
+  else process.env.KAVORO_CHROMIUM = env.setting;
+  process.env.PATH = env.path;
+  mockPackageAnswer = packagePath;
+}
+
+describe('finding the browser', () => {
+  test.each([
+    ['the setting first', { setting: packaged, path: folder }, packaged, packaged, 'KAVORO_CHROMIUM'],
+    ['then the PATH', { path: `/nowhere:${folder}` }, packaged, onPath, 'PATH'],
+    ['then the package', { path: '/nowhere' }, packaged, packaged, '@sparticuz/chromium'],
+  ])('%s', async (_, env, packagePath, path, source) => {
+    use(env, packagePath);
+    await expect(findChromium()).resolves.toEqual({ path, source });
+  });
+
+  test.each([
+    [
+      'a setting that points nowhere, whatever else there is',
+      { setting: join(folder, 'none'), path: folder },
+      packaged,
+    ],
+    ['nothing anywhere', { path: '/nowhere' }, null],
+  ])('%s fails with how to provide one', async (_, env, packagePath) => {
+    use(env, packagePath);
+    await expect(findChromium()).rejects.toThrow(
+      /found none.*KAVORO_CHROMIUM=\/path\/to\/chromium.*@sparticuz\/chromium/,
+    );
+  });
+});

@@ -386,9 +386,10 @@ export class ChromiumWebView {
   async close(): Promise<void> {
     if (this.closed) return;
     this.closed = true;
-    await this.work;
+    // Closing the page ends a load that hangs, so the queue behind it settles too.
     await this.page.close().catch(() => undefined);
     await this.ownContext?.close().catch(() => undefined);
+    await this.work;
   }
 }
 

@@ -50,7 +50,14 @@ describe('logout', () => {
 });
 
 test('an attachment is shared and a document printed', async () => {
-  const app = await signedIn('attachment');
+  const written: { name: string; bytes: Buffer }[] = [];
+  const app = await signedIn('attachment', (platform) => {
+    const write = platform.files.writeBase64.bind(platform.files);
+    platform.files.writeBase64 = (name, base64) => {
+      written.push({ name, bytes: Buffer.from(base64, 'base64') });
+      return write(name, base64);
+    };
+  });
   await openPage(app, 'link-bridge', '/apex/kavo__MobileBridge');
   expect(await text(app, '#bridge-present')).toBe('yes');
   await tap(app, '#post-attachment');
@@ -60,6 +67,8 @@ test('an attachment is shared and a document printed', async () => {
   expect(PAYSLIP_NAME).toBe('Loonstrook november 2026.pdf');
   expect(uri).toBe('file:///documents/loonstrook_november_2026.pdf');
   expect(options).toMatchObject({ dialogTitle: 'Sharing....', mimeType: 'application/pdf' });
+  expect(written.map(({ name }) => name)).toEqual(['loonstrook_november_2026.pdf']);
+  expect(written[0].bytes.subarray(0, 5).toString('latin1')).toBe('%PDF-');
   // Written for the sheet, deleted once it closed.
   await app.until(() => app.platform.files.files.size === 0, 'the file deleted');
 

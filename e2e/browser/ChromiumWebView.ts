@@ -214,6 +214,7 @@ export class ChromiumWebView {
       await cdp.send('Fetch.continueRequest', { requestId });
       return;
     }
+    // Frames inside a page load without a decision, as on Android.
     const mainFrame = event.resourceType === 'Document' && event.frameId === this.mainFrameId;
     const redirect = event.redirectedRequestId !== undefined;
     if (mainFrame) {

@@ -113,6 +113,13 @@ describe('pages the app sends elsewhere', () => {
     expect(door.searchParams.get('retURL')).toContain(`servlet.FileDownload?file=${PAYSLIP_FILE_ID}`);
     // Neither loaded in the web view.
     expect(app.web!.url()).toBe(links);
+
+    // New windows take the same way: a foreign one to the in-app browser, a platform page into this web view.
+    await app.web!.page.evaluate(() => void window.open('https://example.com/venster', '_blank'));
+    await app.until(() => app.platform.browsed.calls.length === 3, 'the in-app browser for the window');
+    expect(app.platform.browsed.calls[2][0]).toBe('https://example.com/venster');
+    await app.web!.page.evaluate(() => void window.open('/apex/kavo__Handbook', '_blank'));
+    await app.until(() => app.web!.lastLoadEnd === `${APP_BASE}/apex/kavo__Handbook`, 'the window in the web view');
     await app.end();
   });
 

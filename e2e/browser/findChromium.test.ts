@@ -5,19 +5,8 @@ import { join } from 'node:path';
 import { findChromium } from './findChromium';
 
 /** What the package answers; null: it is not there. */
-let mockPackageAnswer: string | null = null;
-jest.mock(
-  '@sparticuz/chromium',
-  () => ({
-    default: {
-      executablePath: async () => {
-        if (mockPackageAnswer === null) throw new Error("Cannot find module '@sparticuz/chromium'");
-        return mockPackageAnswer;
-      },
-    },
-  }),
-  { virtual: true },
-);
+let packageAnswer: string | null = null;
+const fromPackage = async () => packageAnswer;
 
 const folder = mkdtempSync(join(tmpdir(), 'kavoro-chromium-'));
 const onPath = join(folder, 'chromium');
@@ -38,7 +27,7 @@ function use(env: { setting?: string; path: string }, packagePath: string | null
   if (env.setting === undefined) delete process.env.KAVORO_CHROMIUM;
   else process.env.KAVORO_CHROMIUM = env.setting;
   process.env.PATH = env.path;
-  mockPackageAnswer = packagePath;
+  packageAnswer = packagePath;
 }
 
 describe('finding the browser', () => {
@@ -48,7 +37,7 @@ describe('finding the browser', () => {
     ['then the package', { path: '/nowhere' }, packaged, packaged, '@sparticuz/chromium'],
   ])('%s', async (_, env, packagePath, path, source) => {
     use(env, packagePath);
-    await expect(findChromium()).resolves.toEqual({ path, source });
+    await expect(findChromium(fromPackage)).resolves.toEqual({ path, source });
   });
 
   test.each([
@@ -60,7 +49,7 @@ describe('finding the browser', () => {
     ['nothing anywhere', { path: '/nowhere' }, null],
   ])('%s fails with how to provide one', async (_, env, packagePath) => {
     use(env, packagePath);
-    await expect(findChromium()).rejects.toThrow(
+    await expect(findChromium(fromPackage)).rejects.toThrow(
       /found none.*KAVORO_CHROMIUM=\/path\/to\/chromium.*@sparticuz\/chromium/,
     );
   });

@@ -1,7 +1,9 @@
 // Where the journeys get their browser: a setting, then a Chromium on the PATH, then the
 // Chromium that the @sparticuz/chromium package carries inside its tarball (Linux x64).
+import { execFile } from 'node:child_process';
 import { accessSync, constants } from 'node:fs';
 import { delimiter, join } from 'node:path';
+import { promisify } from 'node:util';
 
 import { type Browser, chromium } from 'playwright-core';
 
@@ -53,22 +55,32 @@ function onPath(): string | null {
   return null;
 }
 
-async function fromPackage(): Promise<string | null> {
-  let module: { executablePath(): Promise<string> } & { default?: { executablePath(): Promise<string> } };
+const execFileAsync = promisify(execFile);
+const ROOT = join(__dirname, '..', '..');
+// The package is an ES module, which the test runner's module system cannot load: a plain
+// Node process asks it for the path (it unpacks the browser into the temporary folder once).
+const ASK_PACKAGE = `import('@sparticuz/chromium').then(async (m) => {
+  process.stdout.write(await (m.default ?? m).executablePath());
+});`;
+
+/** The path of the package's Chromium; null when the package is not installed. */
+export async function packagedChromium(): Promise<string | null> {
   try {
-    // eslint-disable-next-line @typescript-eslint/no-require-imports -- optional: absent on some machines
-    module = require('@sparticuz/chromium');
-  } catch {
-    return null;
+    const { stdout } = await execFileAsync(process.execPath, ['-e', ASK_PACKAGE], { cwd: ROOT, timeout: 60_000 });
+    return stdout.trim() || null;
+  } catch (failure) {
+    const stderr = String((failure as { stderr?: unknown }).stderr ?? '');
+    if (stderr.includes('ERR_MODULE_NOT_FOUND') || stderr.includes("Cannot find package '@sparticuz/chromium'")) {
+      return null;
+    }
+    throw new Error(stderr.trim().split('\n').pop() || String(failure));
   }
-  const packaged = module.default ?? module;
-  // Unpacks the browser into the temporary folder on first use.
-  const path = await packaged.executablePath();
-  return path && executable(path) ? path : null;
 }
 
 /** The browser's path, and where it came from, e.g. "PATH". */
-export async function findChromium(): Promise<{ path: string; source: string }> {
+export async function findChromium(
+  fromPackage: () => Promise<string | null> = packagedChromium,
+): Promise<{ path: string; source: string }> {
   const tried: string[] = [];
   const setting = process.env.KAVORO_CHROMIUM;
   if (setting) {
@@ -82,7 +94,7 @@ export async function findChromium(): Promise<{ path: string; source: string }> 
   tried.push(`${PATH_NAMES.join(', ')} on the PATH`);
   try {
     const packaged = await fromPackage();
-    if (packaged) return { path: packaged, source: '@sparticuz/chromium' };
+    if (packaged && executable(packaged)) return { path: packaged, source: '@sparticuz/chromium' };
     tried.push('@sparticuz/chromium (not installed)');
   } catch (error) {
     tried.push(`@sparticuz/chromium (${error instanceof Error ? error.message : String(error)})`);
@@ -94,13 +106,14 @@ export async function findChromium(): Promise<{ path: string; source: string }> 
  * A headless Chromium with a fresh profile; playwright adds --no-sandbox itself. With
  * KAVORO_JOURNEY_HEADED set (and a display), the window shows and every action is slowed.
  */
-export async function launchChromium(): Promise<Browser> {
-  const { path } = await findChromium();
+export async function launchChromium(): Promise<{ browser: Browser; path: string; source: string }> {
+  const { path, source } = await findChromium();
   const headed = Boolean(process.env.KAVORO_JOURNEY_HEADED);
-  return chromium.launch({
+  const browser = await chromium.launch({
     executablePath: path,
     headless: !headed,
     args: LAUNCH_FLAGS,
     ...(headed ? { slowMo: 300 } : {}),
   });
+  return { browser, path, source };
 }

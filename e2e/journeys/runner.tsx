@@ -38,7 +38,9 @@ export class JourneyWorld {
 
   static async start(): Promise<JourneyWorld> {
     // The browser first: without one nothing else is started that would keep the process alive.
-    const browser = await launchChromium();
+    const { browser, path, source } = await launchChromium();
+    if (process.env.KAVORO_JOURNEY_REPORT)
+      process.stdout.write(`browser: ${path} (from ${source}) ${browser.version()}\n`);
     const demo = await startDemoPlatform({ port: 0 }).catch(async (failure: unknown) => {
       await browser.close();
       throw failure;

@@ -168,7 +168,15 @@ export class AppProcess {
     await act(async () => {
       await this.platform.clock.flush();
       await realDelay(10);
-      await this.phone.chromium.idle();
+      // A load that never ends (the demo platform can hang an answer) must not stall every step.
+      let timer: ReturnType<typeof setTimeout> | undefined;
+      await Promise.race([
+        this.phone.chromium.idle(),
+        new Promise((resolve) => {
+          timer = setTimeout(resolve, 2_000);
+        }),
+      ]);
+      clearTimeout(timer);
       await this.platform.clock.flush();
     });
   }

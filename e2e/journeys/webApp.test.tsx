@@ -125,11 +125,24 @@ describe('pages the app sends elsewhere', () => {
 
   test("the platform's error page is replaced by the start page with the error text in its fragment", async () => {
     const app = await signedIn('error page');
-    await openPage(app, 'link-links', '/apex/kavo__MobileLinks');
-    await tap(app, '#link-error');
-    await app.until(() => app.web!.url().includes(`${START_PAGE}#`), 'the start page with a fragment');
-    await app.until(async () => (await text(app, '#shown-errors')) !== '', 'the error text on the start page');
-    await app.step('the error on the start page');
+    for (const [link, error] of [
+      ['#link-error', 'Insufficient Privileges'],
+      ['#link-missing', 'kavo__Nothing'],
+    ]) {
+      await openPage(app, 'link-links', '/apex/kavo__MobileLinks');
+      await tap(app, link);
+      await app.until(() => app.web!.url().includes(`${START_PAGE}#`), 'the start page with a fragment');
+      await app.until(
+        async () => (await text(app, '#shown-errors')).includes(error),
+        'the error text on the start page',
+      );
+      await app.step(`the error of ${link} on the start page`);
+    }
+    // The missing page came with a 404, which the web view reported with its address.
+    const httpErrors = app.services.logger.buffer.filter((line) => line.includes('ON HTTP ERROR'));
+    expect(httpErrors).toHaveLength(1);
+    expect(httpErrors[0]).toContain(`${APP_BASE}/apex/kavo__Nothing`);
+    expect(httpErrors[0]).toContain('404');
     await app.end();
   });
 

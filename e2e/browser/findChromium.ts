@@ -109,11 +109,21 @@ export async function findChromium(
 export async function launchChromium(): Promise<{ browser: Browser; path: string; source: string }> {
   const { path, source } = await findChromium();
   const headed = Boolean(process.env.KAVORO_JOURNEY_HEADED);
-  const browser = await chromium.launch({
-    executablePath: path,
-    headless: !headed,
-    args: LAUNCH_FLAGS,
-    ...(headed ? { slowMo: 300 } : {}),
-  });
+  let browser: Browser;
+  try {
+    browser = await chromium.launch({
+      executablePath: path,
+      headless: !headed,
+      args: LAUNCH_FLAGS,
+      ...(headed ? { slowMo: 300 } : {}),
+    });
+  } catch (failure) {
+    // Typically a packaged browser on a machine without its shared libraries.
+    const reason = failure instanceof Error ? failure.message.split('\n')[0] : String(failure);
+    throw new Error(
+      `The Chromium at ${path} (from ${source}) did not start: ${reason}. Point ${CHROMIUM_SETTING} at a browser ` +
+        'that runs here, or install one (Debian: apt-get install chromium, which brings the libraries it needs).',
+    );
+  }
   return { browser, path, source };
 }

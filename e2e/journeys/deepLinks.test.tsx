@@ -2,7 +2,7 @@
 // pages' scripts: what loads, what the page receives, and what injects nothing.
 import { APP_SCHEME, NAVIGATE_PREFIX } from '../../src/container/deepLinks';
 import { HOME, SALESFORCE_APP, SALESFORCE_LOGIN } from '../../src/core/routes';
-import { type AppProcess, JourneyWorld, type Phone } from './runner';
+import { type AppProcess, type Phone, setUpJourneys } from './runner';
 import { openPage, signIn } from './steps';
 
 const PIN = '1357';
@@ -11,23 +11,12 @@ const NAVIGATE = NAVIGATE_PREFIX;
 /** Quotes, a closing script tag and a line separator, each trying to run `window.__pwned = 1`. */
 const HOSTILE = `a'";window.__pwned=1;//</script><script>window.__pwned=1</script>\u2028window.__pwned=1`;
 
-let world: JourneyWorld;
-let phone: Phone | null = null;
-
-beforeAll(async () => {
-  world = await JourneyWorld.start();
-});
-afterAll(() => world?.close());
-beforeEach(() => world.demo.controls.reset());
-afterEach(async () => {
-  await phone?.shutDown();
-  phone = null;
-});
+const journeys = setUpJourneys();
 
 async function signedIn(name: string, adjust?: Parameters<Phone['start']>[0]): Promise<AppProcess> {
-  phone = world.phone().named(name);
-  const app = await phone.start(adjust);
-  await signIn(app, world.demo.users[0], PIN);
+  journeys.phone = journeys.world.phone().named(name);
+  const app = await journeys.phone.start(adjust);
+  await signIn(app, journeys.world.demo.users[0], PIN);
   return app;
 }
 
@@ -85,12 +74,12 @@ describe('links while the app runs', () => {
 
 test('a link that arrived before the sign-in opens its page once the web app is up', async () => {
   const link = `${NAVIGATE}${encodeURIComponent('/apex/kavo__Handbook?from=launch')}`;
-  phone = world.phone().named('link before sign-in');
-  const app = await phone.start((platform) => {
+  journeys.phone = journeys.world.phone().named('link before sign-in');
+  const app = await journeys.phone.start((platform) => {
     platform.linking.initialURL = Promise.resolve(link);
   });
   await app.reach(HOME);
-  await signIn(app, world.demo.users[0], PIN);
+  await signIn(app, journeys.world.demo.users[0], PIN);
   await app.until(() => app.web!.lastLoadEnd?.includes('/apex/kavo__Handbook?from=launch') === true, 'the page');
   expect(await app.web!.page.textContent('#page-title')).toBe('Personeelshandboek');
   await app.step('the link from before the sign-in');
@@ -99,9 +88,9 @@ test('a link that arrived before the sign-in opens its page once the web app is 
 
 describe('hostile values inject nothing in the page', () => {
   test('a username with quotes, </script> and U+2028 is filled in as typed', async () => {
-    world.demo.controls.setAppLanding('found');
-    phone = world.phone().named('hostile username');
-    const app = await phone.start();
+    journeys.world.demo.controls.setAppLanding('found');
+    journeys.phone = journeys.world.phone().named('hostile username');
+    const app = await journeys.phone.start();
     await app.reach(HOME);
     await app.type('home-username', `x${HOSTILE}@kavoro-demo.nl`);
     await app.press('home-continue');

@@ -1,26 +1,17 @@
-// The first sign-in on a new phone, and the starts after it, with the web views in Chromium.
+// The first sign-in on a new journeys.phone, and the starts after it, with the web views in Chromium.
 import { AUTHENTICATION_CHECK, HOME, NEW_PINCODE, SALESFORCE_APP, SALESFORCE_LOGIN } from '../../src/core/routes';
 import { t } from '../../src/ui/texts';
-import { JourneyWorld, type Phone } from './runner';
+import { setUpJourneys } from './runner';
 import { inWebApp, LOADER_FADE_MS, signIn, signInOnLoginPage, START_PAGE, stored } from './steps';
 
 const PIN = '1357';
 
-let world: JourneyWorld;
-let phone: Phone | null = null;
-
-beforeAll(async () => {
-  world = await JourneyWorld.start();
-});
-afterAll(() => world?.close());
-beforeEach(() => world.demo.controls.reset());
-afterEach(async () => {
-  await phone?.shutDown();
-  phone = null;
-});
+const journeys = setUpJourneys();
 
 function grantsOf(route: 'token' | 'authorize') {
-  return world.demo.ledger.filter((entry) => entry.route === route).map((entry) => new URLSearchParams(entry.body));
+  return journeys.world.demo.ledger
+    .filter((entry) => entry.route === route)
+    .map((entry) => new URLSearchParams(entry.body));
 }
 
 describe('first sign-in', () => {
@@ -29,10 +20,10 @@ describe('first sign-in', () => {
     // The service gives the retired site domain; the app signs in on the enhanced one.
     ['a community user', 1, 'https://kavoro-demo.my.site.com/hr'],
   ])('%s: username, login page, callback, front door, new PIN, the web app', async (_, index, appBase) => {
-    const { demo } = world;
+    const { demo } = journeys.world;
     const user = demo.users[index];
-    phone = world.phone().named(`first sign-in ${user.kind}`);
-    const app = await phone.start();
+    journeys.phone = journeys.world.phone().named(`first sign-in ${user.kind}`);
+    const app = await journeys.phone.start();
 
     await app.reach(HOME);
     await app.step('the username screen');
@@ -96,9 +87,9 @@ describe('first sign-in', () => {
   });
 
   test('a username the service does not know stays on the screen with the not-found toast', async () => {
-    const unknown = world.demo.users.find((user) => !user.knownToAppLanding)!;
-    phone = world.phone();
-    const app = await phone.start();
+    const unknown = journeys.world.demo.users.find((user) => !user.knownToAppLanding)!;
+    journeys.phone = journeys.world.phone();
+    const app = await journeys.phone.start();
     await app.reach(HOME);
     await app.type('home-username', unknown.username);
     await app.press('home-continue');
@@ -112,44 +103,44 @@ describe('first sign-in', () => {
 
 describe('the next start', () => {
   test('refreshes the token, with rotation on, and opens the web app without a PIN', async () => {
-    const user = world.demo.users[0];
-    phone = world.phone();
-    const first = await phone.start();
+    const user = journeys.world.demo.users[0];
+    journeys.phone = journeys.world.phone();
+    const first = await journeys.phone.start();
     await signIn(first, user, PIN);
     const firstRefreshToken = stored(first, 'refresh_token');
     await first.end();
 
-    world.demo.controls.setRotation(true);
-    world.demo.ledger.length = 0;
-    const discoveries = world.demo.appLandingRequests.length;
-    const next = await phone.start();
+    journeys.world.demo.controls.setRotation(true);
+    journeys.world.demo.ledger.length = 0;
+    const discoveries = journeys.world.demo.appLandingRequests.length;
+    const next = await journeys.phone.start();
     await inWebApp(next, START_PAGE);
 
     expect(next.routes).toEqual([AUTHENTICATION_CHECK, SALESFORCE_APP]);
     expect(grantsOf('token').map((grant) => grant.get('refresh_token'))).toEqual([firstRefreshToken]);
     // The rotated token is the one kept, so the start after this one works too.
     expect(stored(next, 'refresh_token')).not.toBe(firstRefreshToken);
-    const frontDoor = new URL(world.demo.ledger.find((entry) => entry.route === 'frontdoor')!.url);
+    const frontDoor = new URL(journeys.world.demo.ledger.find((entry) => entry.route === 'frontdoor')!.url);
     expect(frontDoor.searchParams.get('sid')).toBe(stored(next, 'access_token'));
-    expect(world.demo.appLandingRequests).toHaveLength(discoveries);
+    expect(journeys.world.demo.appLandingRequests).toHaveLength(discoveries);
     await next.end();
 
-    const third = await phone.start();
+    const third = await journeys.phone.start();
     await inWebApp(third, START_PAGE);
     expect(third.routes).toEqual([AUTHENTICATION_CHECK, SALESFORCE_APP]);
     await third.end();
   });
 
   test('with a revoked refresh token shows the login page and signs in again', async () => {
-    const user = world.demo.users[0];
-    phone = world.phone();
-    const first = await phone.start();
+    const user = journeys.world.demo.users[0];
+    journeys.phone = journeys.world.phone();
+    const first = await journeys.phone.start();
     await signIn(first, user, PIN);
     const revoked = stored(first, 'refresh_token');
     await first.end();
 
-    world.demo.controls.revokeTokens(user.username);
-    const next = await phone.start();
+    journeys.world.demo.controls.revokeTokens(user.username);
+    const next = await journeys.phone.start();
     await next.reach(SALESFORCE_LOGIN);
     await next.pageShows('form#login_form');
     await next.until(async () => (await next.web!.page.inputValue('#username')) === user.username, 'the username');

@@ -1,34 +1,23 @@
 // The app lock: the page's lock link, a long stay in the background, and too many wrong PINs.
 import { AUTHENTICATION_CHECK, HOME, SALESFORCE_APP, UNLOCK } from '../../src/core/routes';
 import { t } from '../../src/ui/texts';
-import { type AppProcess, JourneyWorld, type Phone } from './runner';
+import { type AppProcess, setUpJourneys } from './runner';
 import { inWebApp, openPage, signIn, START_PAGE, stored, tap } from './steps';
 
 const PIN = '1357';
 const WRONG = '9999';
 const MINUTE_MS = 60_000;
 
-let world: JourneyWorld;
-let phone: Phone | null = null;
-
-beforeAll(async () => {
-  world = await JourneyWorld.start();
-});
-afterAll(() => world?.close());
-beforeEach(() => world.demo.controls.reset());
-afterEach(async () => {
-  await phone?.shutDown();
-  phone = null;
-});
+const journeys = setUpJourneys();
 
 function message(app: AppProcess): string {
   return String(app.view.getByTestId('pin-message').props.children).trim();
 }
 
 async function signedIn(name: string): Promise<AppProcess> {
-  phone = world.phone().named(name);
-  const app = await phone.start();
-  await signIn(app, world.demo.users[0], PIN);
+  journeys.phone = journeys.world.phone().named(name);
+  const app = await journeys.phone.start();
+  await signIn(app, journeys.world.demo.users[0], PIN);
   return app;
 }
 
@@ -84,7 +73,7 @@ test('five wrong PINs across a restart sign the user out and clear the record', 
   await app.end();
 
   // The count survives the restart: one more wrong PIN is the last chance, the next signs out.
-  const next = await phone!.start();
+  const next = await journeys.phone!.start();
   await next.reach(UNLOCK);
   expect(next.routes).toEqual([AUTHENTICATION_CHECK, SALESFORCE_APP, UNLOCK]);
   await next.until(() => next.platform.biometrics.prompts.length === 1, 'the biometric prompt');

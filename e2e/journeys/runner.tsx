@@ -284,3 +284,21 @@ export class AppProcess {
     for (const view of [...this.phone.chromium.views]) await this.phone.chromium.close(view);
   }
 }
+
+/**
+ * Per test file, one demo platform and browser; per test, the demo's state afresh and
+ * the test's phone (set `phone` when starting one) shut down after it.
+ */
+export function setUpJourneys(): { world: JourneyWorld; phone: Phone | null } {
+  const journeys = { world: undefined as unknown as JourneyWorld, phone: null as Phone | null };
+  beforeAll(async () => {
+    journeys.world = await JourneyWorld.start();
+  });
+  afterAll(() => journeys.world?.close());
+  beforeEach(() => journeys.world.demo.controls.reset());
+  afterEach(async () => {
+    await journeys.phone?.shutDown();
+    journeys.phone = null;
+  });
+  return journeys;
+}

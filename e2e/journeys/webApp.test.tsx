@@ -2,29 +2,18 @@
 // pages the app sends elsewhere.
 import { PAYSLIP_FILE_ID, PAYSLIP_NAME, VIDEO_ID } from '../../demo-platform/hrPages';
 import { HOME, SALESFORCE_APP } from '../../src/core/routes';
-import { type AppProcess, JourneyWorld, type Phone } from './runner';
+import { type AppProcess, type Phone, setUpJourneys } from './runner';
 import { inWebApp, openPage, signIn, START_PAGE, stored, tap } from './steps';
 
 const PIN = '1357';
 const APP_BASE = 'https://kavoro-demo.my.salesforce.com';
 
-let world: JourneyWorld;
-let phone: Phone | null = null;
-
-beforeAll(async () => {
-  world = await JourneyWorld.start();
-});
-afterAll(() => world?.close());
-beforeEach(() => world.demo.controls.reset());
-afterEach(async () => {
-  await phone?.shutDown();
-  phone = null;
-});
+const journeys = setUpJourneys();
 
 async function signedIn(name: string, adjust?: Parameters<Phone['start']>[0]): Promise<AppProcess> {
-  phone = world.phone().named(name);
-  const app = await phone.start(adjust);
-  await signIn(app, world.demo.users[0], PIN);
+  journeys.phone = journeys.world.phone().named(name);
+  const app = await journeys.phone.start(adjust);
+  await signIn(app, journeys.world.demo.users[0], PIN);
   return app;
 }
 
@@ -149,7 +138,7 @@ describe('pages the app sends elsewhere', () => {
   test('"ec=302" signs in again and opens a fresh container', async () => {
     const app = await signedIn('ec 302');
     const containers = app.routes.filter((route) => route === SALESFORCE_APP).length;
-    const grants = world.demo.ledger.filter((entry) => entry.route === 'token').length;
+    const grants = journeys.world.demo.ledger.filter((entry) => entry.route === 'token').length;
     await openPage(app, 'link-links', '/apex/kavo__MobileLinks');
     await tap(app, '#link-reauth');
     await app.until(
@@ -157,7 +146,7 @@ describe('pages the app sends elsewhere', () => {
       'a fresh container',
     );
     await inWebApp(app, START_PAGE);
-    expect(world.demo.ledger.filter((entry) => entry.route === 'token').length).toBe(grants + 1);
+    expect(journeys.world.demo.ledger.filter((entry) => entry.route === 'token').length).toBe(grants + 1);
     await app.end();
   });
 });
@@ -166,7 +155,7 @@ describe('pages the app does not obey', () => {
   test("a foreign frame's messages are ignored", async () => {
     const app = await signedIn('foreign messages');
     const framed = `https://www.youtube.com/embed/${VIDEO_ID}`;
-    phone!.served.set(
+    journeys.phone!.served.set(
       framed,
       `<!DOCTYPE html><title>Video</title><script>
         window.ReactNativeWebView.postMessage(JSON.stringify({ type: 'logout' }));

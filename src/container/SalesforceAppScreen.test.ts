@@ -551,6 +551,15 @@ describe('loading pages', () => {
     expect(s.webView.scripts.some((script) => script.includes('ExpoPushToken'))).toBe(registrations > 0);
   });
 
+  test('a navigate link taken up before the record has loaded leaves registration to the route url', async () => {
+    const s = await start({ unloaded: true });
+    s.services.slots.deepLinkURL = `kavoro-app://navigate?to=${encodeURIComponent(APP_PAGE)}`;
+    s.services.slots.processDeeplink!();
+    expect(s.screen.state.url).not.toBe(FRONT_DOOR);
+    await s.platform.clock.flush();
+    expect(s.platform.notifications.pushTokenRequests).toHaveLength(1);
+  });
+
   test('a failed registration is a warn line; pages get no token', async () => {
     const s = await start({ unloaded: true });
     s.platform.notifications.isDevice = false;

@@ -107,6 +107,8 @@ export class SalesforceAppScreen extends ScreenObject<SalesforceAppScreenState> 
   private lastLongDecision: { url: string; allowed: boolean } | undefined;
   /** A window the page opened, let through by the decision and now loaded here. */
   private windowUrl: string | null = null;
+  /** The route's `url`: a navigate link may replace `state.url` before the record has loaded. */
+  private readonly routeUrl: string;
 
   constructor(
     readonly services: Services,
@@ -114,6 +116,7 @@ export class SalesforceAppScreen extends ScreenObject<SalesforceAppScreenState> 
     params: RouteParams[typeof SALESFORCE_APP],
   ) {
     super({ url: params.url, showLoader: true, showProgressBar: false });
+    this.routeUrl = params.url;
     const { build } = services.config;
     this.navigation = this.oneMove(navigation);
     this.webViewSettings = {
@@ -488,7 +491,7 @@ export class SalesforceAppScreen extends ScreenObject<SalesforceAppScreenState> 
         if (!this.mounted) return;
         this.record = record;
         this.checkForPincode = true;
-        if (isFrontDoor(this.state.url)) this.registerForPush();
+        if (isFrontDoor(this.routeUrl)) this.registerForPush();
       },
       (failure: unknown) => this.failLoad(failure),
     );

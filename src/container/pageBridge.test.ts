@@ -153,7 +153,8 @@ describe('handleMessage', () => {
     ['no sender address', '', false],
     ['a platform page', PLATFORM_PAGE, true],
     ['a local page', 'http://localhost:8081/index.html', true],
-    ['about:blank', 'about:blank', true],
+    ['about:blank, which any frame can open', 'about:blank', false],
+    ['a data: page', 'data:text/html,<script>parent.postMessage(1)</script>', false],
   ])('a message from %s is obeyed only when the sender is platform or local', async (_name, sender, obeyed) => {
     const { actions, lines, send } = bridge();
     await send(json({ type: 'logout' }), sender);

@@ -1,7 +1,7 @@
 // Messages that the web app's pages post to the container, turned into native actions.
-// Only pages of the platform (or local ones) are obeyed: any other page that ends up in
-// the web view could otherwise lock, log out, rewrite the start page or open the front
-// door with the session.
+// Only pages of the platform (or local ones) are obeyed, by their web address: any other
+// page that ends up in the web view could otherwise lock, log out, rewrite the start page
+// or open the front door with the session.
 
 import { pageFrontDoorUrl } from '../auth/frontDoor';
 import type { BuildConfig } from '../config/buildConfig';
@@ -195,7 +195,9 @@ function parse(text: string): Message | null {
 /** Handles one page message. Nothing is answered, and no message can end the screen. */
 export function handleMessage(ctx: PageBridgeContext, event: WebViewMessageEvent): void {
   const sender = typeof event.url === 'string' ? event.url : '';
-  if (!isPlatformOrLocal(sender, splitUrl(sender), ctx.platformHosts)) {
+  const parts = splitUrl(sender);
+  // about:blank and data: frames have no origin of their own (a foreign frame can make one and post from it).
+  if (parts.host === undefined || !isPlatformOrLocal(sender, parts, ctx.platformHosts)) {
     ctx.logger.warn(TAG, `message from a page outside the platform ignored: ${sender}`);
     return;
   }

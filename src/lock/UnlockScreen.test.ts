@@ -52,6 +52,17 @@ function openScreen({ platform, services }: { platform: MemoryPlatform; services
   return { platform, services, navigation, screen, confirm, routes, lines, clock: platform.clock };
 }
 
+/** Holds every write of the wrong-PIN count until the returned function lets the next one through. */
+function holdCountWrites(store: MemorySecureStore): () => void {
+  const held: (() => void)[] = [];
+  const setItem = store.setItem.bind(store);
+  store.setItem = async (key, value) => {
+    if (key === 'wrong_pincode_count') await new Promise<void>((resolve) => held.push(resolve));
+    return setItem(key, value);
+  };
+  return () => held.shift()?.();
+}
+
 async function unlockScreen(store = lockedDevice(), attemptBio = false, overrides: Partial<MemoryPlatform> = {}) {
   const opened = openScreen(startProcess(store, overrides), attemptBio);
   await opened.clock.flush();
@@ -78,12 +89,40 @@ describe('UnlockScreen PIN check', () => {
     store.calls.length = 0;
     confirm(PIN);
     expect(screen.state.pincode).toBe('');
-    expect(navigation.moves).toEqual([{ route: SALESFORCE_APP, params: { url: INSTANCE + START_PAGE } }]);
     await clock.flush();
+    expect(navigation.moves).toEqual([{ route: SALESFORCE_APP, params: { url: INSTANCE + START_PAGE } }]);
+    // The attempt is counted before it is answered; the unlock then stamps the time and resets the count.
     expect(store.calls).toEqual([
+      { op: 'set', key: 'wrong_pincode_count', value: '5' },
       { op: 'set', key: 'background_timestamp', value: new Date(clock.now()).toISOString() },
       { op: 'set', key: 'wrong_pincode_count', value: '0' },
     ]);
+  });
+
+  test('the right PIN opens the app only once its attempt is counted on disk', async () => {
+    const store = lockedDevice({ wrong_pincode_count: '3' });
+    const release = holdCountWrites(store);
+    const { confirm, routes, clock } = await unlockScreen(store);
+    confirm(PIN);
+    await clock.flush();
+    expect(routes()).toEqual([]);
+    release();
+    await clock.flush();
+    expect(routes()).toEqual([SALESFORCE_APP]);
+  });
+
+  test('the fifth wrong PIN signs out even when the right one follows before it is counted', async () => {
+    const store = lockedDevice({ wrong_pincode_count: '4' });
+    const release = holdCountWrites(store);
+    const { screen, confirm, routes, clock } = await unlockScreen(store);
+    confirm('1111');
+    confirm(PIN);
+    await clock.flush();
+    expect(screen.state.message).toBe(text.enter);
+    release();
+    await clock.flush();
+    expect(screen.state.message).toBe(text.signedOut);
+    expect(routes()).toEqual([HOME]);
   });
 
   test('the fifth wrong PIN shakes, shows the sign-out until the record is cleared, then HOME', async () => {

@@ -29,9 +29,9 @@ export class UnlockScreen extends PinKeypadScreen<UnlockScreenState> {
   private storedPincode: string | null = null;
   /** Wrong PINs in a row, as far as this screen knows: the stored count plus the ones typed here. */
   private wrongPincodes = 0;
-  /** Whether the store's count has been read: only then does an unlock need no reset of it. */
-  private countRead = false;
-  /** Wrong PINs are handled one after the other, each after the stored count has been read. */
+  /** The count the store holds as far as this screen knows; null while unknown (not read, or a write failed). */
+  private storedCount: number | null = null;
+  /** PIN checks run one after the other, each after the stored count has been read. */
   private pending: Promise<void> = Promise.resolve();
   /** Set once the screen has unlocked or started the sign-out: nothing more may happen here. */
   private leaving = false;
@@ -87,11 +87,8 @@ export class UnlockScreen extends PinKeypadScreen<UnlockScreenState> {
     const entry = this.state.pincode;
     this.setPincode('');
     if (!this.active) return;
-    if (this.storedPincode !== null && entry === this.storedPincode) {
-      this.unlock();
-      return;
-    }
-    this.pending = this.pending.then(() => this.wrongPincode());
+    // In line behind the checks still storing their count: none may answer before the ones typed earlier.
+    this.pending = this.pending.then(() => this.checkPincode(entry));
   }
 
   /** The fingerprint button: allows a prompt again and shows it. */
@@ -141,7 +138,7 @@ export class UnlockScreen extends PinKeypadScreen<UnlockScreenState> {
   private async readWrongPincodeCount(): Promise<void> {
     try {
       const stored = await this.services.appSettings.loadWrongPincodeCount();
-      this.countRead = true;
+      this.storedCount = stored;
       this.wrongPincodes = stored;
     } catch (failure) {
       this.services.logger.error(TAG, `wrong PIN count not read: ${messageOf(failure)}`);
@@ -156,17 +153,24 @@ export class UnlockScreen extends PinKeypadScreen<UnlockScreenState> {
     }
   }
 
-  private async wrongPincode(): Promise<void> {
+  private async checkPincode(entry: string): Promise<void> {
     if (!this.active) return;
+    // The attempt is counted on disk before any answer shows, the unlock included: a process ended
+    // as soon as a PIN is seen not to open the app has then still used up its try.
     const wrong = this.wrongPincodes + 1;
-    this.wrongPincodes = wrong;
     try {
-      // On disk before the user learns the PIN was wrong.
       await this.services.appSettings.updateWrongPincodeCount(wrong);
+      this.storedCount = wrong;
     } catch (failure) {
+      this.storedCount = null;
       this.services.logger.error(TAG, `wrong PIN count not stored: ${messageOf(failure)}`);
     }
     if (!this.active) return;
+    if (this.storedPincode !== null && entry === this.storedPincode) {
+      this.unlock();
+      return;
+    }
+    this.wrongPincodes = wrong;
     const max = this.maxAttempts;
     if (wrong >= max) {
       this.setState({ message: t(`${UNLOCK}.exceeds_max_attempts`), attempt: max });
@@ -187,7 +191,7 @@ export class UnlockScreen extends PinKeypadScreen<UnlockScreenState> {
     const { appSettings, platform, logger } = this.services;
     // Not awaited: the store serves it before the container's load, which then finds a fresh time.
     appSettings.updateBackgroundTimestamp(platform.clock.now()).catch(() => undefined);
-    if (this.wrongPincodes > 0 || !this.countRead) {
+    if (this.storedCount !== 0) {
       appSettings
         .updateWrongPincodeCount(0)
         .catch((failure: unknown) => logger.error(TAG, `wrong PIN count not reset: ${messageOf(failure)}`));

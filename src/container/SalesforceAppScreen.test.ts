@@ -208,6 +208,13 @@ describe('the navigation decision', () => {
       {},
       { allow: false, browsed: 'https://localhost@attacker.example/' },
     ],
+    // A browser decodes the escape and loads attacker.example: foreign, opened as requested.
+    [
+      'an escaped dot after the platform host',
+      `${BASE}%2eattacker.example/?shouldOpenExternally=true`,
+      {},
+      { allow: false, browsed: `${BASE}%2eattacker.example/?shouldOpenExternally=true` },
+    ],
     [
       'a look-alike host',
       'https://kavoro-demo.my.salesforce.com.attacker.example/apex/x',

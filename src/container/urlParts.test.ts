@@ -79,6 +79,13 @@ describe('the trust test', () => {
     ['data:text/html,hi', false, true, false],
     ['javascript:alert(1)', false, false, false],
     ['kavoro-app://navigate?to=x', false, false, false],
+    // A browser reads these hosts on past the splitter's host.
+    ['https://acme.my.salesforce.com%2eattacker.example/x', false, false, false],
+    ['https://acme.my.salesforce.com\u3002attacker.example/x', false, false, false],
+    ['https://acme.my.salesforce.com\t.attacker.example/x', false, false, false],
+    ['https://acme.my.salesforce.com~.attacker.example', false, false, false],
+    ['https://acme.my.salesforce.com:443/x', false, true, true],
+    ['https://acme.my.salesforce.com?x=1', false, true, true],
   ])('%s', (url, userInfo, platformOrLocal, platformHttps) => {
     expect(hasUserInfo(url)).toBe(userInfo);
     expect(isPlatformOrLocal(url, splitUrl(url), hosts)).toBe(platformOrLocal);

@@ -74,19 +74,37 @@ export function hasUserInfo(url: string): boolean {
 }
 
 /**
+ * True when a browser would load another host than the splitter's `host`: the authority
+ * holds userinfo, or the character after the host ends the splitter's run but not a
+ * browser's host. A browser decodes "%2e" in a host, drops tabs and line breaks, and maps
+ * "\u3002" and other non-ASCII letters to ASCII, so "https://a.salesforce.com%2eevil.example/"
+ * loads evil.example. Only the end, "/", "?", "#" and a port's ":" end both alike.
+ */
+export function hidesAnotherHost(url: string, parts: UrlParts): boolean {
+  if (hasUserInfo(url)) return true;
+  if (parts.host === undefined) return false;
+  const after = url.indexOf('://') + 3 + parts.host.length;
+  if (after >= url.length) return false;
+  const next = url[after];
+  return next !== '/' && next !== '?' && next !== '#' && next !== ':';
+}
+
+/**
  * The navigation policy's "platform or local": about:blank, a data: URL, localhost, or
- * a platform host, and never an address with userinfo.
+ * a platform host, and never an address whose browser host is another (userinfo and the like).
  */
 export function isPlatformOrLocal(url: string, parts: UrlParts, platformHosts: readonly string[]): boolean {
   if (parts.other !== undefined) {
     const other = parts.other.toLowerCase();
     return other === 'about:blank' || other.startsWith('data:');
   }
-  if (hasUserInfo(url)) return false;
+  if (hidesAnotherHost(url, parts)) return false;
   return parts.host?.toLowerCase() === 'localhost' || isSalesforceHost(parts.host, platformHosts);
 }
 
-/** An https address on a platform host without userinfo: what sign-in accepts as an instance or a front door. */
+/** An https address on a platform host, loaded by a browser on that host: what sign-in accepts as an instance or a front door. */
 export function isPlatformHttpsUrl(url: string, platformHosts: readonly string[]): boolean {
-  return url.startsWith('https://') && !hasUserInfo(url) && isSalesforceHost(splitUrl(url).host, platformHosts);
+  if (!url.startsWith('https://')) return false;
+  const parts = splitUrl(url);
+  return !hidesAnotherHost(url, parts) && isSalesforceHost(parts.host, platformHosts);
 }

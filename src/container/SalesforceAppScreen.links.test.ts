@@ -1,6 +1,6 @@
 import { createConfiguration } from '../config/buildConfig';
 import { RecordingNavigation } from '../core/navigation';
-import { UNLOCK } from '../core/routes';
+import { HOME, UNLOCK } from '../core/routes';
 import { createServices } from '../core/services';
 import { createMemoryPlatform, type MemoryPlatform } from '../platform/memory';
 import type { WebViewHandle } from '../platform/ports';
@@ -84,6 +84,17 @@ describe('the container takes up deep links', () => {
     expect(screen.state.url).toBe(expectedUrl(platform));
     expect(services.slots.deepLinkURL).toBe(taken ? null : link);
     expect(navigation.moves.map((m) => m.route)).toEqual(taken ? [] : [UNLOCK]);
+  });
+
+  test('a link that arrives after the screen has moved on, before it unmounts, waits for the next container', async () => {
+    const { platform, services, navigation, open } = await device();
+    const screen = await open();
+    screen.handleMessage({ url: `${INSTANCE}/apex/x`, data: '{"type":"logout"}' });
+    expect(navigation.moves.map((m) => m.route)).toEqual([HOME]);
+    const link = `kavoro-app://navigate?to=${encodeURIComponent(PAYSLIP)}`;
+    platform.linking.urls.emit({ url: link });
+    expect(services.slots.deepLinkURL).toBe(link);
+    expect(screen.state.url).toBe(FRONT_DOOR);
   });
 
   test("another link of the app's scheme goes to the page of the attached web view", async () => {

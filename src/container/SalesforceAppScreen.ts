@@ -397,6 +397,8 @@ export class SalesforceAppScreen extends ScreenObject<SalesforceAppScreenState> 
 
   /** Takes up a pending deep link or notification target. */
   processDeepLink(): void {
+    // A screen that has moved on keeps its hook until it unmounts; what arrives then waits for the next container.
+    if (this.left) return;
     routeDeepLinks(deepLinkContext(this.services, this));
   }
 

@@ -480,3 +480,29 @@ describe('order of store requests', () => {
     await expect(loading).resolves.toMatchObject({ pincode: '2580' });
   });
 });
+
+describe('wrong-PIN count', () => {
+  test('kept under its own key beside the record: absent reads 0, writes touch nothing else, clear leaves it', async () => {
+    const store = new MemorySecureStore(storedSession());
+    const { settings } = setup(store);
+    await expect(settings.loadWrongPincodeCount()).resolves.toBe(0);
+
+    await settings.updateWrongPincodeCount(3);
+    expect(store.calls.filter((call) => call.op === 'set')).toEqual([
+      { op: 'set', key: 'wrong_pincode_count', value: '3' },
+    ]);
+    await expect(settings.loadWrongPincodeCount()).resolves.toBe(3);
+
+    await settings.clear();
+    expect(store.keysOf('delete')).toEqual([...APP_CONFIG_FIELDS]);
+    await expect(settings.loadWrongPincodeCount()).resolves.toBe(3);
+  });
+
+  // A value that would hand out fresh tries is refused; the screen logs it and keeps its own count.
+  test.each(['-1', '2.5', '"3"', 'three', 'NaN'])('a stored %p is no count', async (stored) => {
+    const { settings } = setup(new MemorySecureStore({ wrong_pincode_count: stored }));
+    await expect(settings.loadWrongPincodeCount()).rejects.toThrow(
+      'stored value of wrong_pincode_count is not a count',
+    );
+  });
+});

@@ -522,7 +522,13 @@ describe('loading pages', () => {
     expect(s.lines('trace')).toContain(`ON LOAD END >>> "${APP_PAGE}"`);
 
     s.webView.scripts.length = 0;
-    for (const url of ['https://www.youtube.com/embed/abc', `${BASE}@attacker.example/apex/x`]) {
+    const pages = [
+      'https://www.youtube.com/embed/abc',
+      `${BASE}@attacker.example/apex/x`,
+      'data:text/html,<script>function registerExpoPushToken(t){}</script>',
+      'about:blank',
+    ];
+    for (const url of pages) {
       s.screen.handleLoadEnd({ url });
     }
     expect(s.webView.scripts.every((script) => !script.includes('ExponentPushToken'))).toBe(true);

@@ -430,8 +430,9 @@ export class SalesforceAppScreen extends ScreenObject<SalesforceAppScreenState> 
     const parts = splitUrl(url);
     this.applyLoaderRule(parts);
     if (config.build.progressbarsEnabled) this.injectJavaScript(removeClassicSpinnerScript);
-    // Only the platform's own pages learn the push token and the feature flags.
-    const trusted = isPlatformOrLocal(url, parts, config.settings.platformHosts);
+    // Only the platform's own pages learn the push token and the feature flags. A data: or
+    // about:blank page holds whatever a link or its opener put in it, so it is not one of them.
+    const trusted = parts.host !== undefined && isPlatformOrLocal(url, parts, config.settings.platformHosts);
     if (trusted && this.expoPushToken !== undefined) {
       this.injectJavaScript(registerExpoPushTokenScript(this.expoPushToken));
     }

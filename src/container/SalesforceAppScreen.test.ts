@@ -307,6 +307,11 @@ describe('where the device skips the question', () => {
     s.screen.handleOpenWindow(`${BASE}/apex/Other`);
     expect(s.webView.scripts).toEqual([`window.location.assign("${BASE}/apex/Other");\ntrue;`]);
     expect(s.screen.handleShouldStartLoadWithRequest({ url: `${BASE}/apex/Other` })).toBe(true);
+
+    s.webView.scripts.length = 0;
+    s.screen.handleOpenWindow('about:blank');
+    s.screen.handleOpenWindow('');
+    expect(s.webView.scripts).toEqual([]);
   });
 
   test('frames inside a page load without actions, as on Android where they are not asked', async () => {

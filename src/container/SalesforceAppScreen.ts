@@ -200,6 +200,8 @@ export class SalesforceAppScreen extends ScreenObject<SalesforceAppScreenState> 
 
   /** A page asked for a new window (target=_blank, window.open): the same decision, then this web view. */
   readonly handleOpenWindow = (targetUrl: string): void => {
+    // A blank window is one the page means to write into; loaded here it would only blank the web app.
+    if (targetUrl === '' || targetUrl.toLowerCase() === 'about:blank') return;
     if (!this.remember(targetUrl, this.decide(targetUrl))) return;
     this.windowUrl = targetUrl;
     this.injectJavaScript(`window.location.assign(${scriptLiteral(targetUrl)});\ntrue;`);

@@ -105,10 +105,10 @@ describe('handleMessage', () => {
       ['warn message "openAttachmentAs" ignored: no filename'],
     ],
     [
-      'an attachment without a MIME type',
+      'an attachment without a MIME type, shared all the same',
       json({ type: 'openAttachmentAs', url: 'data:;base64,AA', filename: 'a' }),
-      [],
-      ['warn message "openAttachmentAs" ignored: no contentType'],
+      [`share file:///documents/a ${json({ dialogTitle: 'Sharing....', mimeType: '', UTI: '' })}`],
+      ['debug open attachment as : a - '],
     ],
     [
       'a print without an address',

@@ -183,6 +183,10 @@ function fields<K extends string>(
   return found;
 }
 
+function contentTypeOf(message: Message): string {
+  return typeof message.contentType === 'string' ? message.contentType : '';
+}
+
 function parse(text: string): Message | null {
   try {
     const value: unknown = JSON.parse(text);
@@ -212,16 +216,18 @@ export function handleMessage(ctx: PageBridgeContext, event: WebViewMessageEvent
 
   switch (message.type) {
     case 'openAttachmentAs': {
-      const given = fields(ctx, message, ['url', 'filename', 'contentType'] as const);
+      const given = fields(ctx, message, ['url', 'filename'] as const);
       if (!given) return;
-      ctx.logger.debug(TAG, `open attachment as : ${given.filename} - ${given.contentType}`);
-      void writeAndShare(ctx, given.url, attachmentFileName(given.filename), given.contentType);
+      // Without a MIME type the share sheet goes by the file itself.
+      const contentType = contentTypeOf(message);
+      ctx.logger.debug(TAG, `open attachment as : ${given.filename} - ${contentType}`);
+      void writeAndShare(ctx, given.url, attachmentFileName(given.filename), contentType);
       return;
     }
     case 'printPdf': {
       const given = fields(ctx, message, ['url', 'filename'] as const);
       if (!given) return;
-      const contentType = typeof message.contentType === 'string' ? message.contentType : '';
+      const contentType = contentTypeOf(message);
       ctx.logger.debug(TAG, `print pdf : ${given.filename} - ${contentType}`);
       void printPdf(ctx, given.url, attachmentFileName(given.filename), contentType);
       return;

@@ -1,6 +1,9 @@
 import { File } from 'expo-file-system';
+import * as Sharing from 'expo-sharing';
 
-import { createNativeFiles } from './files';
+import { createNativeFiles, createNativeShareSheet } from './files';
+
+jest.mock('expo-sharing', () => ({ shareAsync: jest.fn(async () => undefined) }));
 
 test('an attachment is written as base64 under its own name in the documents folder', async () => {
   const write = jest.spyOn(File.prototype, 'write').mockResolvedValue(undefined);
@@ -21,3 +24,13 @@ test.each(['', '.', '..', '../Library/kavoro.pdf', 'sub/dir.pdf', '..\\evil.pdf'
     write.mockRestore();
   },
 );
+
+test.each([
+  ['application/pdf', 'application/pdf'],
+  ['', undefined],
+])('a file shared with the MIME type %j passes %j on', async (given, passed) => {
+  const share = jest.mocked(Sharing.shareAsync);
+  share.mockClear();
+  await createNativeShareSheet().share('file:///d/a.pdf', { dialogTitle: 'Sharing....', mimeType: given, UTI: given });
+  expect(share).toHaveBeenCalledWith('file:///d/a.pdf', { dialogTitle: 'Sharing....', mimeType: passed, UTI: passed });
+});

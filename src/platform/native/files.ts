@@ -27,7 +27,9 @@ export function createNativeFiles(): FilesPort {
 
 export function createNativeShareSheet(): ShareSheetPort {
   return {
-    share: (uri, { dialogTitle, mimeType, UTI }) => Sharing.shareAsync(uri, { dialogTitle, mimeType, UTI }),
+    // Android would use an empty type as it stands; left out, the type is guessed from the file name.
+    share: (uri, { dialogTitle, mimeType, UTI }) =>
+      Sharing.shareAsync(uri, { dialogTitle, mimeType: mimeType || undefined, UTI: UTI || undefined }),
   };
 }
 

@@ -57,7 +57,11 @@ describe('PinKeypadView face', () => {
       height: 32,
       fill: colors.ScreenFillColor,
     });
-    expect(screen.getByTestId('pin-message').props.children).toBe(`\n${t('NewPincodeScreen.pincode_step1')}\n`);
+    expect(screen.getByTestId('pin-message').props).toMatchObject({
+      children: `\n${t('NewPincodeScreen.pincode_step1')}\n`,
+      style: { color: colors.ScreenFillColor, textAlign: 'center' },
+      accessibilityLiveRegion: 'polite',
+    });
 
     const labels = screen.getAllByRole('button').map((key) => key.props.accessibilityLabel);
     expect(labels).toEqual(['1', '2', '3', '4', '5', '6', '7', '8', '9', 'Wissen', '0', 'Bevestigen']);

@@ -68,7 +68,10 @@ export function PinKeypadView({ screenName, state, onKey, onFingerprint, testID 
   const messageBlock = (
     <Animated.View testID="pin-message-block" style={[styles.messageBlock, { transform: [{ translateX: offset }] }]}>
       <UnlockSvg width={ICON_SIZE} height={ICON_SIZE} fill={colors.ScreenFillColor} />
-      <AppText testID="pin-message" style={styles.message}>{`\n${message}\n`}</AppText>
+      {/* Read out when it changes: a wrong PIN is otherwise silent for a screen reader. */}
+      <AppText testID="pin-message" style={styles.message} accessibilityLiveRegion="polite">
+        {`\n${message}\n`}
+      </AppText>
     </Animated.View>
   );
   const entryLine = (

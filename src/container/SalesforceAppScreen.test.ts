@@ -427,6 +427,15 @@ describe('the app lock policy', () => {
     next.unmount();
   });
 
+  test('going to the background while a lock is being stored keeps the epoch', async () => {
+    const s = await start();
+    s.screen.lock();
+    s.platform.appState.change('background');
+    await s.platform.clock.flush();
+    expect(s.stored('background_timestamp')).toBe(EPOCH);
+    expect(s.routes()).toEqual([UNLOCK]);
+  });
+
   test('a lock request locks even when the epoch cannot be stored', async () => {
     const s = await start();
     s.platform.secureStore.fail('set', 'background_timestamp', 'keychain locked');

@@ -109,6 +109,8 @@ export class SalesforceAppScreen extends ScreenObject<SalesforceAppScreenState> 
   private windowUrl: string | null = null;
   /** The route's `url`: a navigate link may replace `state.url` before the record has loaded. */
   private readonly routeUrl: string;
+  /** A lock was asked for: its epoch must not be overwritten by a later background time. */
+  private locking = false;
 
   constructor(
     readonly services: Services,
@@ -348,7 +350,7 @@ export class SalesforceAppScreen extends ScreenObject<SalesforceAppScreenState> 
     const { logger, appSettings, platform } = this.services;
     logger.trace(TAG, `app state = ${state}`);
     if (state === 'background') {
-      appSettings.updateBackgroundTimestamp(platform.clock.now()).catch(() => {});
+      if (!this.locking) appSettings.updateBackgroundTimestamp(platform.clock.now()).catch(() => {});
     } else if (state === 'active') {
       appSettings.load().then(
         (record) => {
@@ -372,6 +374,7 @@ export class SalesforceAppScreen extends ScreenObject<SalesforceAppScreenState> 
   lock(): void {
     const { appSettings, logger } = this.services;
     const toUnlock = () => this.navigation.replace(UNLOCK, { url: this.state.url, attemptBioMetricUnlock: false });
+    this.locking = true;
     appSettings.updateBackgroundTimestamp(0).then(toUnlock, (failure: unknown) => {
       logger.error(TAG, messageOf(failure));
       toUnlock();

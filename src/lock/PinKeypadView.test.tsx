@@ -1,5 +1,5 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import { Animated } from 'react-native';
+import { Animated, StyleSheet } from 'react-native';
 
 import { RecordingNavigation } from '../core/navigation';
 import { createServices } from '../core/services';
@@ -49,6 +49,9 @@ describe('PinKeypadView face', () => {
     const keys = [...digitIcons.slice(1), BackSpaceSvg, digitIcons[0], OkSvg].map(
       (icon) => screen.UNSAFE_getByType(icon).props,
     );
+    expect(StyleSheet.flatten(screen.getByTestId('screen-content').props.style)).toMatchObject({
+      backgroundColor: colors.ScreenBackgroundColor,
+    });
     expect(keys).toHaveLength(12);
     for (const props of keys) expect(props).toMatchObject({ width: 48, height: 48, fill: colors.ScreenFillColor });
     expect(screen.getByTestId('pin-keypad').props.style).toMatchObject({ width: 250, height: 250 });

@@ -308,6 +308,16 @@ describe('where the device skips the question', () => {
     expect(s.webView.scripts).toEqual([`window.location.assign("${BASE}/apex/Other");\ntrue;`]);
     expect(s.screen.handleShouldStartLoadWithRequest({ url: `${BASE}/apex/Other` })).toBe(true);
 
+    // A window whose load came in under another address leaves nothing behind that skips a later decision.
+    s.screen.handleOpenWindow(`${BASE}/apex/kavo__MobileSettings?x=1`);
+    expect(s.screen.handleShouldStartLoadWithRequest({ url: `${BASE}/apex/kavo__MobileSettings?x=1#` })).toBe(true);
+    expect(s.screen.handleShouldStartLoadWithRequest({ url: `${BASE}/apex/kavo__MobileSettings?x=1` })).toBe(true);
+    expect(
+      s
+        .lines('debug')
+        .filter((line) => line === 'handleOpenUrlExternally: URL = ' + `${BASE}/apex/kavo__MobileSettings?x=1`),
+    ).toHaveLength(2);
+
     s.webView.scripts.length = 0;
     s.screen.handleOpenWindow('about:blank');
     s.screen.handleOpenWindow('');

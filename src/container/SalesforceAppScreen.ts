@@ -191,9 +191,11 @@ export class SalesforceAppScreen extends ScreenObject<SalesforceAppScreenState> 
   readonly handleShouldStartLoadWithRequest = (request: WebViewNavigationEvent): boolean => {
     const { url } = request;
     if (request.isTopFrame === false) return this.decideSubFrame(url);
-    if (this.windowUrl !== null && url === this.windowUrl) {
+    // Only the very next request can be the window's: a stale one must not skip a later decision.
+    const windowUrl = this.windowUrl;
+    this.windowUrl = null;
+    if (windowUrl !== null && url === windowUrl) {
       // Decided when the page asked for the window; its actions have run already.
-      this.windowUrl = null;
       this.services.logger.debug(TAG, `ON SHOULD START LOAD >>> ${url}`);
       return true;
     }

@@ -466,6 +466,15 @@ describe('the app lock policy', () => {
     expect(s.platform.notifications.pushTokenRequests).toEqual([]);
   });
 
+  test('a load that fails after the screen has gone clears nothing', async () => {
+    const s = await start({ unloaded: true });
+    s.platform.secureStore.fail('get', 'pincode', 'store unreadable');
+    s.screen.unmount();
+    await s.platform.clock.flush();
+    expect(s.lines('error')).toEqual(['store unreadable']);
+    expect(s.stored('account')).toBeDefined();
+  });
+
   test('a record that fails to load on return to the foreground: error line, clear, then HOME', async () => {
     const s = await start();
     s.platform.secureStore.fail('get', 'pincode', 'store unreadable');

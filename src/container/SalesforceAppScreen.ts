@@ -519,6 +519,8 @@ export class SalesforceAppScreen extends ScreenObject<SalesforceAppScreenState> 
   private failLoad(failure: unknown): void {
     const { logger, appSettings } = this.services;
     logger.error(TAG, messageOf(failure));
+    // A screen that has gone since the load began leaves the record to the screen after it.
+    if (!this.mounted) return;
     void appSettings.clear().then(() => this.navigation.replace(HOME));
   }
 

@@ -146,7 +146,7 @@ export class UnlockScreen extends PinKeypadScreen<UnlockScreenState> {
     }
     if (!this.active) return;
     this.setState({ attempt: Math.min(this.wrongPincodes + 1, this.maxAttempts) });
-    // The last allowed wrong PIN was typed, but the app ended before the sign-out was through.
+    // The last allowed attempt was counted, but the app ended before it was answered or the sign-out was through.
     if (this.wrongPincodes >= this.maxAttempts) {
       this.setState({ message: t(`${UNLOCK}.exceeds_max_attempts`) });
       this.signOut();

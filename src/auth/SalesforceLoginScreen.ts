@@ -50,7 +50,6 @@ export class SalesforceLoginScreen extends ScreenObject<SalesforceLoginScreenSta
   /** The record as loaded at mount; null until then, so no redirect is recognised before it. */
   private record: AppConfig | null = null;
   private webView: WebViewHandle | null = null;
-  /** A move has been made: the screen is on its way out and makes no other. */
   /** A callback redirect was taken; its save and move are under way. */
   private redirectTaken = false;
   /** The web view has gone to a page that is not the platform's since it showed the given login page. */

@@ -10,7 +10,7 @@ import type { DeepLinkSlots } from '../core/deepLinkSlots';
 import type { Services } from '../core/services';
 import type { AppConfig } from '../settings/AppConfig';
 import { openBrowser } from './pageBridge';
-import { hasUserInfo, isPlatformHttpsUrl, isSalesforceHost, splitUrl } from './urlParts';
+import { hidesAnotherHost, isPlatformHttpsUrl, isSalesforceHost, splitUrl } from './urlParts';
 
 const TAG = 'SalesforceAppScreen';
 export const APP_SCHEME = `${manifest.scheme}://`;
@@ -69,9 +69,10 @@ function isWebAppPath(target: string): boolean {
   return target.startsWith('/');
 }
 
-/** An http(s) address whose host the browser will really reach, that is without userinfo. */
+/** An http(s) address whose host the browser will really reach (no userinfo, nothing hidden after the host). */
 function isWebAddress(target: string): boolean {
-  return splitUrl(target).host !== undefined && !hasUserInfo(target);
+  const parts = splitUrl(target);
+  return parts.host !== undefined && !hidesAnotherHost(target, parts);
 }
 
 /** The address a navigate link leads to, percent-decoded once; null when it cannot be decoded. */

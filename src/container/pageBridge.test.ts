@@ -273,6 +273,11 @@ describe('opening through the front door', () => {
       'https://x.my.salesforce.com@evil.example/',
       'browse https://x.my.salesforce.com@evil.example/',
     ],
+    [
+      'a platform host that hides another',
+      'https://x.my.salesforce.com%2eevil.example/',
+      'browse https://x.my.salesforce.com%2eevil.example/',
+    ],
   ])('%s', async (_name, url, expected) => {
     const { actions, send } = bridge();
     await send(open(url));

@@ -9,7 +9,7 @@ import type { Services } from '../core/services';
 import { messageOf } from '../logging/messageOf';
 import type { FilesPort, InAppBrowserPort, PrintPort, ShareSheetPort, WebViewMessageEvent } from '../platform/ports';
 import type { AppConfig } from '../settings/AppConfig';
-import { hasUserInfo, isPlatformOrLocal, isSalesforceHost, splitUrl } from './urlParts';
+import { isPlatformOrLocal, isPlatformWebUrl, splitUrl } from './urlParts';
 
 const TAG = 'SalesforceAppScreen';
 export const SHARE_DIALOG_TITLE = 'Sharing....';
@@ -132,8 +132,7 @@ export function openBrowser(browser: InAppBrowserPort, url: string): void {
  * anything not written "http..."), or a platform address; directly otherwise.
  */
 function openThroughFrontDoor(ctx: PageBridgeContext, url: string): void {
-  const direct =
-    url.startsWith('http') && (hasUserInfo(url) || !isSalesforceHost(splitUrl(url).host, ctx.platformHosts));
+  const direct = url.startsWith('http') && !isPlatformWebUrl(url, ctx.platformHosts);
   let target = url;
   if (!direct) {
     const { instance_uri, access_token } = ctx.record();

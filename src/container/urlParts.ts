@@ -102,9 +102,13 @@ export function isPlatformOrLocal(url: string, parts: UrlParts, platformHosts: r
   return parts.host?.toLowerCase() === 'localhost' || isSalesforceHost(parts.host, platformHosts);
 }
 
+/** A web address (http or https) that a browser loads from a platform host. */
+export function isPlatformWebUrl(url: string, platformHosts: readonly string[]): boolean {
+  const parts = splitUrl(url);
+  return parts.host !== undefined && !hidesAnotherHost(url, parts) && isSalesforceHost(parts.host, platformHosts);
+}
+
 /** An https address on a platform host, loaded by a browser on that host: what sign-in accepts as an instance or a front door. */
 export function isPlatformHttpsUrl(url: string, platformHosts: readonly string[]): boolean {
-  if (!url.startsWith('https://')) return false;
-  const parts = splitUrl(url);
-  return !hidesAnotherHost(url, parts) && isSalesforceHost(parts.host, platformHosts);
+  return url.startsWith('https://') && isPlatformWebUrl(url, platformHosts);
 }

@@ -250,11 +250,10 @@ export class SalesforceAppScreen extends ScreenObject<SalesforceAppScreenState> 
         this.navigation.replace(HOME);
         return false;
       case 'openExternally':
-        this.logExternal(step.external);
-        this.openExternally(step.external);
+        this.handleOpenUrlExternally(step.external);
         return false;
       case 'load':
-        this.logExternal(step.external);
+        this.handleOpenUrlExternally(step.external);
         if (this.checkForPincode && step.appScreen && this.firstAppPageCheck()) return false;
         if (step.progressBar) this.setShowProgressBar(true);
         return true;
@@ -287,13 +286,20 @@ export class SalesforceAppScreen extends ScreenObject<SalesforceAppScreenState> 
     return this.lastLongDecision?.url === url ? this.lastLongDecision.allowed : undefined;
   }
 
-  private logExternal(external: ExternalDecision): void {
+  /**
+   * The open-externally step: logs what was decided and, when the address opens outside,
+   * hands it to the in-app browser (a platform address through the front door). Answers
+   * whether it did, so the caller cancels the navigation.
+   */
+  handleOpenUrlExternally(external: ExternalDecision): boolean {
     const { logger } = this.services;
     const { parts } = external;
     logger.debug(TAG, `handleOpenUrlExternally: URL = ${external.address}`);
     logger.trace(TAG, `HOST = ${parts.host}`);
     logger.trace(TAG, `PATH = ${parts.path}`);
     logger.trace(TAG, `SHOULD OPEN EXTERNALLY = ${external.outside}`);
+    if (external.outside) this.openExternally(external);
+    return external.outside;
   }
 
   private openExternally(external: ExternalDecision): void {

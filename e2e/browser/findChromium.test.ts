@@ -1,4 +1,4 @@
-import { chmodSync, mkdtempSync, writeFileSync } from 'node:fs';
+import { chmodSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
@@ -15,6 +15,8 @@ chmodSync(onPath, 0o755);
 const packaged = join(folder, 'packaged-chromium');
 writeFileSync(packaged, '#!/bin/sh\n');
 chmodSync(packaged, 0o755);
+
+afterAll(() => rmSync(folder, { recursive: true, force: true }));
 
 const saved = { PATH: process.env.PATH, KAVORO_CHROMIUM: process.env.KAVORO_CHROMIUM };
 afterEach(() => {

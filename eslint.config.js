@@ -33,6 +33,20 @@ const kernelPatterns = [
   },
 ];
 
+// What both web views stand on sits below the subsystems; sign-in sits below the container.
+const webPatterns = [
+  {
+    group: ['../shell/*', '../auth/*', '../container/*', '../lock/*', '../connectivity/*'],
+    message: 'src/web imports no subsystem: both web views stand on it.',
+  },
+];
+const authPatterns = [
+  {
+    group: ['../shell/*', '../container/*', '../lock/*'],
+    message: 'src/auth imports no subsystem above it: move what both web views share into src/web.',
+  },
+];
+
 module.exports = defineConfig([
   expoConfig,
   { ignores: ['dist/*', 'node_modules/*', '.expo/*', 'coverage/*'] },
@@ -62,5 +76,26 @@ module.exports = defineConfig([
   {
     files: ['src/core/useScreen.ts'],
     rules: { 'no-restricted-imports': ['error', { patterns: kernelPatterns }] },
+  },
+  {
+    files: ['src/web/**/*.ts'],
+    ignores: ['src/**/*.test.ts'],
+    rules: {
+      'no-restricted-imports': ['error', { paths: uiModules.paths, patterns: [...uiModules.patterns, ...webPatterns] }],
+    },
+  },
+  {
+    files: ['src/auth/**/*.ts'],
+    ignores: ['src/**/*.test.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        { paths: uiModules.paths, patterns: [...uiModules.patterns, ...authPatterns] },
+      ],
+    },
+  },
+  {
+    files: ['src/auth/**/*.tsx'],
+    rules: { 'no-restricted-imports': ['error', { paths: rawText.paths, patterns: authPatterns }] },
   },
 ]);

@@ -5,7 +5,7 @@ import type { AppConfig } from '../settings/AppConfig';
 import { enhancedDomainsProcessor } from './enhancedDomains';
 import { frontDoorUrl, percentDecode, percentEncode, startPageReturnTarget } from './frontDoor';
 import { messageOf } from '../logging/messageOf';
-import { isPlatformHttpsUrl } from '../container/urlParts';
+import { isPlatformHttpsUrl } from '../web/urlParts';
 
 const TAG = 'SalesforceAuthenticationHandler';
 

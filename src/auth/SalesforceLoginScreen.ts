@@ -17,7 +17,7 @@ import {
 import { handleOAuthRedirect, isOAuthRedirect } from './oauthRedirect';
 import { isPlatformFrontDoor } from './frontDoor';
 import { messageOf } from '../logging/messageOf';
-import { isPlatformHttpsUrl } from '../container/urlParts';
+import { isPlatformHttpsUrl } from '../web/urlParts';
 
 const TAG = 'SalesforceLoginScreen';
 

@@ -2,7 +2,7 @@
 // opens `retURL`. The pieces are joined as the platform expects them, so the
 // token goes in as received and only the return target is encoded by callers.
 
-import { isPlatformHttpsUrl, splitUrl } from '../container/urlParts';
+import { isPlatformHttpsUrl, splitUrl } from '../web/urlParts';
 
 const FRONT_DOOR_PATH = '/secur/frontdoor.jsp';
 

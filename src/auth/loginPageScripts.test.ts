@@ -8,7 +8,6 @@ import {
   prefillUsernameScript,
   viewportScript,
 } from './loginPageScripts';
-import { scriptLiteral } from './scriptLiteral';
 
 const VIEWPORT = 'width=device-width, initial-scale=1.0, maximum-scale=1.0';
 
@@ -168,27 +167,5 @@ describe('a login hint reaches the page exactly as typed', () => {
     expect(input(dom.window.document, 'username').value).toBe(typedValue(hint));
     expect(dom.window.document.title).toBe('Login | Salesforce');
     expect(dom.window.document.querySelectorAll('script')).toHaveLength(1);
-  });
-});
-
-describe('scriptLiteral', () => {
-  test.each([
-    'plain',
-    '</script><!--',
-    'a & b > c < d',
-    '\u2028\u2029',
-    'quote " backslash \\ newline \n tab \t',
-    'emoji 👩‍💼 and lone \ud800 surrogate',
-    '',
-  ])('%j evaluates back to itself and holds no character a page parser or old engine would act on', (value) => {
-    const literal = scriptLiteral(value);
-    expect(literal).not.toMatch(/[<>&\u2028\u2029\n\r]/);
-    expect(new JSDOM('', { runScripts: 'outside-only' }).window.eval(literal)).toBe(value);
-  });
-
-  test('structured values keep their shape; values JSON cannot write become null', () => {
-    const value = { features: ['<b>', 'a&b'], count: 2, on: true, none: null };
-    expect(new JSDOM('', { runScripts: 'outside-only' }).window.eval(`(${scriptLiteral(value)})`)).toEqual(value);
-    expect(scriptLiteral(undefined)).toBe('null');
   });
 });

@@ -1,4 +1,4 @@
-import { scriptLiteral } from './scriptLiteral';
+import { scriptLiteral } from '../web/scriptLiteral';
 
 // Scripts that the login screen runs in the platform's login page after every
 // load end. Each one is self-contained, changes nothing when its elements are

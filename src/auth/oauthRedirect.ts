@@ -5,7 +5,7 @@ import type { AppConfig } from '../settings/AppConfig';
 import { type SingleTextKey, t } from '../ui/texts';
 import { frontDoorUrl, percentDecode, startPageReturnTarget } from './frontDoor';
 import { messageOf } from '../logging/messageOf';
-import { isPlatformHttpsUrl } from '../container/urlParts';
+import { isPlatformHttpsUrl } from '../web/urlParts';
 
 /**
  * The pieces of an OAuth answer's fragment, by key. A piece without "=" gives its

@@ -1,7 +1,7 @@
 import { pageFrontDoorUrl } from '../auth/frontDoor';
 import { handleOAuthRedirect } from '../auth/oauthRedirect';
 import { SalesforceAuthenticationHandler } from '../auth/SalesforceAuthenticationHandler';
-import { scriptLiteral } from '../auth/scriptLiteral';
+import { scriptLiteral } from '../web/scriptLiteral';
 import { userAgentApplicationName } from '../config/manifest';
 import { InternetDetectionComponent } from '../connectivity/InternetDetectionComponent';
 import type { Navigation } from '../core/navigation';
@@ -31,7 +31,7 @@ import {
   removeClassicSpinnerScript,
 } from './pageScripts';
 import { RegisterForPushNotificationsHandler } from './pushRegistration';
-import { isPlatformOrLocal, splitUrl, type UrlParts } from './urlParts';
+import { isPlatformOrLocal, splitUrl, type UrlParts } from '../web/urlParts';
 
 const TAG = 'SalesforceAppScreen';
 const MINUTE_MS = 60_000;

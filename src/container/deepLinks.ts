@@ -4,13 +4,13 @@
 // signed-in web view only when it is a platform page.
 
 import { percentDecode } from '../auth/frontDoor';
-import { scriptLiteral } from '../auth/scriptLiteral';
+import { scriptLiteral } from '../web/scriptLiteral';
 import { manifest } from '../config/manifest';
 import type { DeepLinkSlots } from '../core/deepLinkSlots';
 import type { Services } from '../core/services';
 import type { AppConfig } from '../settings/AppConfig';
 import { openBrowser } from './pageBridge';
-import { hidesAnotherHost, isPlatformHttpsUrl, isSalesforceHost, splitUrl } from './urlParts';
+import { hidesAnotherHost, isPlatformHttpsUrl, isSalesforceHost, splitUrl } from '../web/urlParts';
 
 const TAG = 'SalesforceAppScreen';
 export const APP_SCHEME = `${manifest.scheme}://`;

@@ -1,6 +1,6 @@
 import { defaultBuildSettings } from '../config/buildSettings';
 import { classifyNavigation, includesIgnoringAsciiCase, isFrontDoor, isLogin } from './navigationPolicy';
-import { splitUrl } from './urlParts';
+import { splitUrl } from '../web/urlParts';
 
 const context = {
   redirectUri: 'kavoromobile:///mobilesdk/detect/oauth/done',

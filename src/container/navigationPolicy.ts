@@ -7,7 +7,7 @@
 // The URL is lower-cased at most once, and no regular expression scans it.
 
 import { isOAuthRedirect } from '../auth/oauthRedirect';
-import { isPlatformOrLocal, splitUrl, type UrlParts } from './urlParts';
+import { isPlatformOrLocal, splitUrl, type UrlParts } from '../web/urlParts';
 
 export const LOGOUT_PATHS = ['/apex/kavo__mobilesettings?logout=1', '/apex/mobilesettings?logout=1'] as const;
 export const LOCK_PATHS = ['/apex/kavo__mobilesettings?lock=1', '/apex/mobilesettings?lock=1'] as const;

@@ -9,7 +9,7 @@ import type { Services } from '../core/services';
 import { messageOf } from '../logging/messageOf';
 import type { FilesPort, InAppBrowserPort, PrintPort, ShareSheetPort, WebViewMessageEvent } from '../platform/ports';
 import type { AppConfig } from '../settings/AppConfig';
-import { isPlatformOrLocal, isPlatformWebUrl, splitUrl } from './urlParts';
+import { isPlatformOrLocal, isPlatformWebUrl, splitUrl } from '../web/urlParts';
 
 const TAG = 'SalesforceAppScreen';
 export const SHARE_DIALOG_TITLE = 'Sharing....';

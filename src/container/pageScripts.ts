@@ -3,7 +3,7 @@
 // values only as escaped literals. Each ends with `true;`, which the web view wants
 // as the result of an injected script.
 
-import { scriptLiteral } from '../auth/scriptLiteral';
+import { scriptLiteral } from '../web/scriptLiteral';
 
 /** The feature flags every page of the web app receives. */
 export const FEATURE_FLAGS: readonly string[] = ['kavoroApp_feature_startPageSetting'];

@@ -1,3 +1,5 @@
+import path from 'node:path';
+
 import { readOptions } from './cli';
 
 test.each([
@@ -21,13 +23,19 @@ test.each([
   ],
   [[], { PORT: '1234', HOST: '::1' }, expect.objectContaining({ port: 1234, host: '::1' })],
   [['-h'], {}, 'help'],
+  [['--proxy'], {}, expect.objectContaining({ authorityDir: path.join(__dirname, '.authority') })],
+  [['--proxy', '--authority-dir', 'ca'], {}, expect.objectContaining({ authorityDir: path.resolve('ca') })],
 ])('reads %j with %j', (args, env, options) => {
   expect(readOptions(args, env)).toEqual(options);
 });
 
-test.each([[['--error-form', 'hash']], [['--port', '80a']], [['--port', '70000']], [['--rotatoin']], [['extra']]])(
-  'refuses %j',
-  (args) => {
-    expect(() => readOptions(args, {})).toThrow();
-  },
-);
+test.each([
+  [['--error-form', 'hash']],
+  [['--port', '80a']],
+  [['--port', '70000']],
+  [['--rotatoin']],
+  [['extra']],
+  [['--authority-dir', 'ca']],
+])('refuses %j', (args) => {
+  expect(() => readOptions(args, {})).toThrow();
+});

@@ -1,8 +1,15 @@
 // npm run demo-platform [-- flags]: starts the demo platform on PORT (default 8787) and HOST (default 127.0.0.1).
 
+import path from 'node:path';
 import { parseArgs } from 'node:util';
 
-import { type DemoSwitches, type ErrorRedirectForm, startDemoPlatform, VERIFICATION_CODE } from './index';
+import {
+  type DemoProxyInfo,
+  type DemoSwitches,
+  type ErrorRedirectForm,
+  startDemoPlatform,
+  VERIFICATION_CODE,
+} from './index';
 
 const USAGE = `Usage: npm run demo-platform -- [options]
 
@@ -12,6 +19,10 @@ const USAGE = `Usage: npm run demo-platform -- [options]
   --approval              every authorisation passes the "Allow Access?" page
   --error-form <form>     OAuth error redirects as "query" (?error=…, the default) or "fragment" (#error=…)
   --verification          the sign-in asks for an e-mailed code after the password (the code is printed below)
+  --proxy                 also be an HTTP proxy that answers CONNECT for the demo hosts itself, over TLS
+                          under a local certificate authority (made at the first start), and refuses any
+                          other host; for a browser, an emulator or a phone (see the README)
+  --authority-dir <dir>   where the proxy keeps its authority (default: demo-platform/.authority)
   -h, --help              this text
 `;
 
@@ -19,7 +30,11 @@ interface Options {
   port: number;
   host: string;
   switches: DemoSwitches;
+  /** Set in proxy mode. */
+  authorityDir?: string;
 }
+
+const DEFAULT_AUTHORITY_DIR = path.join(__dirname, '.authority');
 
 /** Reads the command line; throws with a message for the user on anything it does not know. */
 export function readOptions(
@@ -37,6 +52,8 @@ export function readOptions(
       approval: { type: 'boolean', default: false },
       verification: { type: 'boolean', default: false },
       'error-form': { type: 'string', default: 'query' },
+      proxy: { type: 'boolean', default: false },
+      'authority-dir': { type: 'string' },
       help: { type: 'boolean', short: 'h', default: false },
     },
   });
@@ -46,6 +63,7 @@ export function readOptions(
   if (!/^\d+$/.test(portText) || port > 65535) throw new Error(`not a port: ${portText}`);
   const form = values['error-form'];
   if (form !== 'query' && form !== 'fragment') throw new Error(`--error-form is "query" or "fragment", not "${form}"`);
+  if (values['authority-dir'] !== undefined && !values.proxy) throw new Error('--authority-dir goes with --proxy');
   return {
     port,
     host: values.host ?? env.HOST ?? '127.0.0.1',
@@ -55,7 +73,36 @@ export function readOptions(
       errorRedirect: form as ErrorRedirectForm,
       verification: values.verification,
     },
+    authorityDir: values.proxy ? path.resolve(values['authority-dir'] ?? DEFAULT_AUTHORITY_DIR) : undefined,
   };
+}
+
+function plainLines(appLanding: string): string[] {
+  return [
+    'Point a build at it:',
+    `  KAVORO_APP_LANDING_URL=${appLanding} npx expo start`,
+    '  The app landing answers then carry login URLs on this server too. The app trusts only',
+    '  platform hosts over https in its web view, so for a whole sign-in start with --proxy.',
+    '  To reach it from a phone, start with --host 0.0.0.0.',
+  ];
+}
+
+function proxyLines(proxy: DemoProxyInfo, baseUrl: string): string[] {
+  const port = new URL(baseUrl).port;
+  return [
+    `Proxy mode: ${proxy.url} answers CONNECT for the hosts above (port 443) and refuses any other.`,
+    `Certificate authority (${proxy.authorityCreated ? 'made now' : 'kept from an earlier start'}):`,
+    `  ${proxy.authorityPath}`,
+    `  SHA-256 fingerprint ${proxy.authorityFingerprint}`,
+    `  public key (SPKI, SHA-256, base64) ${proxy.spkiHashes[0]}`,
+    '',
+    'A build with the default app landing URL (https://applanding.kavoro.test) works as it is:',
+    `  Android emulator: emulator -avd <name> -http-proxy http://10.0.2.2:${port}, with the authority installed`,
+    `  iOS simulator:    xcrun simctl keychain booted add-root-cert ${proxy.authorityPath},`,
+    `                    and the Mac's automatic proxy configuration set to ${proxy.url}/proxy.pac`,
+    '                    (it sends only the hosts above here, the rest goes direct)',
+    `  Chromium:         --proxy-server=${proxy.url} --ignore-certificate-errors-spki-list=${proxy.spkiHashes[0]}`,
+  ];
 }
 
 async function main(): Promise<void> {
@@ -70,8 +117,13 @@ async function main(): Promise<void> {
     process.stdout.write(USAGE);
     return;
   }
-  const { port, host, switches } = options;
-  const demo = await startDemoPlatform({ port, host, switches });
+  const { port, host, switches, authorityDir } = options;
+  const demo = await startDemoPlatform({
+    port,
+    host,
+    switches,
+    proxy: authorityDir ? { authorityDir } : undefined,
+  });
   const shown = host === '0.0.0.0' || host === '::' ? '<this machine’s address>' : null;
   const base = shown ? demo.baseUrl.replace(/\/\/[^/]+:/, `//${shown}:`) : demo.baseUrl;
   const direct = (url: string) => `${base}/${new URL(url).hostname}${new URL(url).pathname.replace(/\/$/, '')}`;
@@ -91,12 +143,7 @@ async function main(): Promise<void> {
       (u) => `  ${u.username} / ${u.password} (${u.kind}${u.knownToAppLanding ? '' : ', unknown to app landing'})`,
     ),
     '',
-    'Point a build at it:',
-    `  KAVORO_APP_LANDING_URL=${direct(demo.hosts.appLanding)} npx expo start`,
-    '  The app landing answers then carry login URLs on this server too. The app trusts only',
-    '  platform hosts in its web view, so for a full run map the host names above to this',
-    "  server (a proxy or the web view's host rules); the Host header then selects the host.",
-    '  To reach it from a phone, start with --host 0.0.0.0.',
+    ...(demo.proxy ? proxyLines(demo.proxy, demo.baseUrl) : plainLines(direct(demo.hosts.appLanding))),
     '',
     'Ctrl+C stops it.',
   ];

@@ -6,7 +6,7 @@
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 
-import { addressOf, complete, LEGACY_TARGET, localPath, mountFromReferer, routeOf } from './addressing';
+import { addressOf, complete, HOSTNAME_ROLE, LEGACY_TARGET, localPath, mountFromReferer, routeOf } from './addressing';
 import { createAppLanding } from './appLanding';
 import { createDemoFetch } from './fetch';
 import { BodyTooLarge, flatHeaders, readBody, redirect, type Req, type Res, send, sendForced, sendText } from './http';
@@ -14,8 +14,18 @@ import { createOAuth } from './oauth';
 import * as org from './org';
 import { hosts } from './org';
 import { createOrgPages } from './orgPages';
+import { loadOrCreateAuthority } from './authority';
+import {
+  answerClientError,
+  answerProxyRequest,
+  createProxy,
+  DEFAULT_TIMEOUTS,
+  proxyAutoConfig,
+  refuseConnect,
+  serverTimeouts,
+} from './proxy';
 import { createScenario, startingSettings } from './scenario';
-import type { DemoPlatform, DemoPlatformOptions, LedgerEntry } from './types';
+import type { DemoPlatform, DemoPlatformOptions, DemoProxyInfo, LedgerEntry } from './types';
 
 export type { DemoHosts, DemoUser, DemoUserKind } from './org';
 export { hosts } from './org';
@@ -31,6 +41,7 @@ export async function startDemoPlatform(options: DemoPlatformOptions = {}): Prom
     clientIds = null,
     switches = {},
   } = options;
+  const timeouts = { ...DEFAULT_TIMEOUTS, ...options.timeouts };
 
   const settings = startingSettings(switches);
   const oauth = createOAuth({ settings, callbackUrls, clientIds });
@@ -52,10 +63,19 @@ export async function startDemoPlatform(options: DemoPlatformOptions = {}): Prom
       if (error instanceof BodyTooLarge) return sendText(res, 413, 'Payload Too Large', { Connection: 'close' });
       throw error;
     }
+    // Absolute form: the client takes this server for its HTTP proxy.
+    if (/^[a-z][a-z0-9+.-]*:\/\//i.test(req.url ?? '')) {
+      return answerProxyRequest(req, res, (name) => HOSTNAME_ROLE.has(name.toLowerCase()));
+    }
     const url = new URL(req.url || '/', 'http://demo.invalid');
     const address = addressOf(req, url);
     if (!address) {
       if (url.pathname === '/' && req.method === 'GET') return orgPages.handleIndex(req, res);
+      if (url.pathname === '/proxy.pac' && proxy && req.headers.host) {
+        return send(res, 200, proxyAutoConfig(proxy.names, req.headers.host), {
+          'Content-Type': 'application/x-ns-proxy-autoconfig',
+        });
+      }
       const mounted = mountFromReferer(req, url);
       if (mounted) return redirect(res, mounted, {}, 307);
       return sendText(res, 421, 'Misdirected Request: not a demo host');
@@ -121,11 +141,25 @@ export async function startDemoPlatform(options: DemoPlatformOptions = {}): Prom
     }
   }
 
-  const server = http.createServer((req, res) => {
+  const answer = (req: Req, res: Res) => {
     handle(req, res).catch((error: unknown) => {
       if (res.headersSent) res.destroy();
       else send(res, 500, `Internal demo platform error: ${error instanceof Error ? error.message : String(error)}`);
     });
+  };
+  const proxy = options.proxy
+    ? createProxy({
+        authority: loadOrCreateAuthority(options.proxy.authorityDir),
+        names: [...HOSTNAME_ROLE.keys()],
+        handler: answer,
+        timeouts,
+      })
+    : null;
+  const server = http.createServer(serverTimeouts(timeouts), answer);
+  server.on('clientError', answerClientError);
+  server.on('connect', (req: Req, socket, head: Buffer) => {
+    if (proxy) proxy.onConnect(req, socket, head);
+    else refuseConnect(socket);
   });
 
   await new Promise<void>((resolve, reject) => {
@@ -138,6 +172,16 @@ export async function startDemoPlatform(options: DemoPlatformOptions = {}): Prom
   const listening = server.address() as AddressInfo;
   const hostText = listening.family === 'IPv6' ? `[${listening.address}]` : listening.address;
   const baseUrl = `http://${hostText}:${listening.port}`;
+  const proxyInfo: DemoProxyInfo | null = proxy && {
+    url: baseUrl,
+    names: proxy.names,
+    authorityPath: proxy.authority.certPath,
+    authorityPem: proxy.authority.certPem,
+    authorityFingerprint: proxy.authority.fingerprint,
+    spkiHashes: [proxy.authority.spki, proxy.certificate.spki],
+    authorityCreated: proxy.authority.created,
+    openTunnels: proxy.openTunnels,
+  };
 
   return {
     baseUrl,
@@ -148,6 +192,7 @@ export async function startDemoPlatform(options: DemoPlatformOptions = {}): Prom
     logUploads: scenario.logUploads,
     appLandingRequests: scenario.appLandingRequests,
     controls: scenario.controls,
+    proxy: proxyInfo,
     issueTokens(username = org.users[0].username) {
       const user = org.findUser(username);
       if (!user) throw new Error(`unknown demo user: ${username}`);
@@ -157,6 +202,7 @@ export async function startDemoPlatform(options: DemoPlatformOptions = {}): Prom
       if (closed) return;
       closed = true;
       scenario.close();
+      proxy?.close();
       await new Promise<void>((resolve) => {
         server.close(() => resolve());
         server.closeAllConnections();

@@ -96,6 +96,8 @@ export function createScenario(settings: Settings, switches: DemoSwitches, revok
   /** Keeps an answer open until its client leaves or the platform closes. */
   function hold(res: Res): void {
     hanging.add(res);
+    // No idle timeout of the connection ends it either.
+    res.socket?.setTimeout(0);
     res.on('close', () => hanging.delete(res));
   }
 

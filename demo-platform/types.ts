@@ -129,6 +129,8 @@ export interface DemoPlatform {
   readonly logUploads: unknown[];
   readonly appLandingRequests: AppLandingRequest[];
   readonly controls: DemoControls;
+  /** The proxy mode, or null when started without it. */
+  readonly proxy: DemoProxyInfo | null;
   /** A fresh valid token set, as after a sign-in (default user: the first one). */
   issueTokens(username?: string): DemoTokenSet;
   /** Ends hanging requests and stops the server. */
@@ -145,6 +147,32 @@ export interface DemoSwitches {
 /** The code the identity verification page accepts. */
 export const VERIFICATION_CODE = '246810';
 
+export interface DemoTimeouts {
+  /** How long a connection may take to send a whole request head, from its opening on. */
+  readonly headers: number;
+  /** How long a proxy tunnel may take to finish its TLS handshake after CONNECT was answered. */
+  readonly handshake: number;
+}
+
+/** The proxy mode of a running platform. */
+export interface DemoProxyInfo {
+  /** The address to give a browser or a device as its HTTP proxy: the same server as `baseUrl`. */
+  readonly url: string;
+  /** The host names it answers CONNECT for, on port 443. */
+  readonly names: readonly string[];
+  /** The local authority's certificate file (PEM), the one a device installs. */
+  readonly authorityPath: string;
+  readonly authorityPem: string;
+  /** SHA-256 of the authority's certificate, "AB:CD:…". */
+  readonly authorityFingerprint: string;
+  /** Base64 SHA-256 of the public keys of the authority and of this start's server certificate. */
+  readonly spkiHashes: readonly string[];
+  /** true when this start made the authority. */
+  readonly authorityCreated: boolean;
+  /** Tunnels open now. */
+  openTunnels(): number;
+}
+
 export interface DemoPlatformOptions {
   /** 0 (the default) picks a free port. */
   port?: number;
@@ -157,6 +185,10 @@ export interface DemoPlatformOptions {
   clientIds?: readonly string[] | null;
   /** Scenario switches to start with; reset() returns to these. */
   switches?: DemoSwitches;
+  /** Proxy mode: CONNECT for the demo hosts is answered with TLS under the authority kept in `authorityDir`. */
+  proxy?: { readonly authorityDir: string };
+  /** Bounds for silent or slow clients; 30 s each by default. */
+  timeouts?: Partial<DemoTimeouts>;
 }
 
 /** Request bodies beyond this are refused with 413. */

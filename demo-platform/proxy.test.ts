@@ -1,0 +1,248 @@
+import fs from 'node:fs';
+import net from 'node:net';
+import os from 'node:os';
+import path from 'node:path';
+import tls from 'node:tls';
+
+import { fetch, ProxyAgent } from 'undici';
+
+import { loadOrCreateAuthority } from './authority';
+import { type DemoPlatform, type DemoProxyInfo, startDemoPlatform } from './index';
+
+let dir: string;
+let demo: DemoPlatform;
+let proxy: DemoProxyInfo;
+let agent: ProxyAgent;
+
+beforeAll(async () => {
+  dir = fs.mkdtempSync(path.join(os.tmpdir(), 'kavoro-authority-'));
+  demo = await startDemoPlatform({ proxy: { authorityDir: dir }, timeouts: { headers: 200, handshake: 200 } });
+  proxy = demo.proxy!;
+  agent = new ProxyAgent({ uri: proxy.url, requestTls: { ca: proxy.authorityPem } });
+});
+afterAll(async () => {
+  await agent.close();
+  await demo.close();
+  fs.rmSync(dir, { recursive: true, force: true });
+});
+
+const port = () => Number(new URL(demo.baseUrl).port);
+
+/** Everything the server answers to `text` (nothing sent for null) until it closes the connection. */
+function exchange(text: string | null): Promise<string> {
+  return new Promise((resolve, reject) => {
+    const socket = net.connect(port(), '127.0.0.1');
+    let answer = '';
+    socket.on('data', (chunk) => (answer += chunk.toString('latin1')));
+    socket.on('close', () => resolve(answer));
+    socket.on('error', reject);
+    if (text !== null) socket.write(text);
+  });
+}
+
+/** A CONNECT to `host` answered 200, and the raw socket after it. */
+function connect(host: string): Promise<net.Socket> {
+  return new Promise((resolve, reject) => {
+    const socket = net.connect(port(), '127.0.0.1', () => {
+      socket.write(`CONNECT ${host}:443 HTTP/1.1\r\nHost: ${host}:443\r\n\r\n`);
+    });
+    socket.once('data', (chunk) => {
+      if (chunk.toString('latin1').startsWith('HTTP/1.1 200 ')) resolve(socket);
+      else reject(new Error(chunk.toString('latin1')));
+    });
+    socket.on('error', reject);
+  });
+}
+
+const loginPage = () => fetch(`${demo.hosts.myDomain}/`, { dispatcher: agent });
+
+beforeEach(() => demo.controls.reset());
+
+describe('the authority', () => {
+  test('is made once and kept: a later start finds the same one', async () => {
+    expect(proxy.authorityCreated).toBe(true);
+    expect(fs.statSync(path.join(dir, 'kavoro-demo-ca-key.pem')).mode & 0o077).toBe(0);
+    const again = await startDemoPlatform({ proxy: { authorityDir: dir } });
+    try {
+      expect(again.proxy).toMatchObject({
+        authorityCreated: false,
+        authorityPath: proxy.authorityPath,
+        authorityFingerprint: proxy.authorityFingerprint,
+      });
+      expect(again.proxy!.spkiHashes[0]).toBe(proxy.spkiHashes[0]);
+    } finally {
+      await again.close();
+    }
+  });
+
+  test('a folder whose key is not the certificate’s is refused, an expired authority is replaced', () => {
+    const other = fs.mkdtempSync(path.join(os.tmpdir(), 'kavoro-authority-'));
+    try {
+      const made = loadOrCreateAuthority(other);
+      const tenYearsOn = new Date(Date.now() + 11 * 365 * 24 * 3600 * 1000);
+      expect(loadOrCreateAuthority(other, tenYearsOn)).toMatchObject({ created: true });
+      expect(loadOrCreateAuthority(other).fingerprint).not.toBe(made.fingerprint);
+
+      fs.copyFileSync(path.join(dir, 'kavoro-demo-ca-key.pem'), path.join(other, 'kavoro-demo-ca-key.pem'));
+      expect(() => loadOrCreateAuthority(other)).toThrow(`the authority in ${other} is unreadable or incomplete`);
+    } finally {
+      fs.rmSync(other, { recursive: true, force: true });
+    }
+  });
+});
+
+describe('through the proxy', () => {
+  test.each([
+    ['myDomain', '/', 200],
+    ['site', '/hr/', 200],
+    ['legacySite', '/hr/', 301],
+    ['legacyCloud', '/', 301],
+    ['login', '/', 200],
+    ['test', '/', 200],
+    ['appLanding', '/', 405],
+  ] as const)('%s answers over TLS under the authority', async (role, local, status) => {
+    const res = await fetch(demo.hosts[role] + local, { dispatcher: agent, redirect: 'manual' });
+    await res.arrayBuffer();
+    expect(res.status).toBe(status);
+  });
+
+  test('the app landing service looks a user up through it', async () => {
+    const lookUp = await fetch(demo.hosts.appLanding, {
+      method: 'POST',
+      body: 'UserLogin=anna.devries@kavoro-demo.nl&Token=kavoro-demos&app=react',
+      dispatcher: agent,
+    });
+    expect(await lookUp.json()).toEqual({ status: 200, LoginUrl: 'https://kavoro-demo.my.salesforce.com' });
+  });
+
+  test('a client that does not trust the authority gets no answer', async () => {
+    const untrusting = new ProxyAgent({ uri: proxy.url });
+    try {
+      await expect(fetch(`${demo.hosts.myDomain}/`, { dispatcher: untrusting })).rejects.toThrow();
+    } finally {
+      await untrusting.close();
+    }
+    expect(demo.ledger).toEqual([]);
+  });
+
+  test('the session cookie is the org’s: Secure, HttpOnly, SameSite=None', async () => {
+    const user = demo.users[0];
+    const res = await fetch(`${demo.hosts.myDomain}/`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
+      body: new URLSearchParams({ username: user.username, pw: user.password }).toString(),
+      redirect: 'manual',
+      dispatcher: agent,
+    });
+
+    expect(res.status).toBe(302);
+    expect(res.headers.getSetCookie()).toEqual([
+      expect.stringMatching(/^sid=[^;]+; Path=\/; Secure; HttpOnly; SameSite=None$/),
+    ]);
+  });
+
+  test('a plain request for a host it plays is sent to its https address', async () => {
+    const answer = await exchange(
+      'GET http://kavoro-demo.my.salesforce.com/apex/x?a=1 HTTP/1.1\r\nHost: kavoro-demo.my.salesforce.com\r\nConnection: close\r\n\r\n',
+    );
+    expect(answer).toMatch(/^HTTP\/1.1 301 .*\r\nLocation: https:\/\/kavoro-demo.my.salesforce.com\/apex\/x\?a=1\r\n/s);
+  });
+});
+
+describe('bad input gets a clear answer, and the next request works', () => {
+  afterEach(async () => {
+    expect((await loginPage()).status).toBe(200);
+  });
+
+  test.each([
+    [
+      'a CONNECT to a foreign host',
+      'CONNECT example.com:443 HTTP/1.1\r\nHost: example.com:443\r\n\r\n',
+      /^HTTP\/1.1 403 Forbidden\r\n.*example\.com:443 is not one of them, and nothing is forwarded/s,
+    ],
+    [
+      'a CONNECT to a demo host on another port',
+      'CONNECT login.salesforce.com:8443 HTTP/1.1\r\n\r\n',
+      /^HTTP\/1.1 403 /,
+    ],
+    ['a CONNECT without a port', 'CONNECT login.salesforce.com HTTP/1.1\r\n\r\n', /^HTTP\/1.1 400 .*wants host:port/s],
+    [
+      'a plain request for a foreign host',
+      'GET http://example.com/ HTTP/1.1\r\nHost: example.com\r\n\r\n',
+      /^HTTP\/1.1 403 .*example\.com is not one of them/s,
+    ],
+    [
+      'a malformed request line',
+      'GET / HTTP/1.1 and more\r\n\r\n',
+      /^HTTP\/1.1 400 Bad Request\r\n.*could not be read/s,
+    ],
+    ['not HTTP at all', '\u0016\u0003\u0001\u0000\u00a5\u0001\u0000\r\n\r\n', /^HTTP\/1.1 400 Bad Request\r\n/],
+    ['a client that opens a connection and never speaks', null, /^HTTP\/1.1 408 Request Timeout\r\n/],
+  ])('%s', async (_, text, answer) => {
+    expect(await exchange(text)).toMatch(answer);
+    expect(demo.ledger).toEqual([]);
+  });
+
+  test('a TLS hello for a name it does not play fails the handshake', async () => {
+    const socket = await connect('login.salesforce.com');
+    const hello = tls.connect({ socket, servername: 'example.com', ca: proxy.authorityPem });
+    await expect(
+      new Promise((resolve, reject) => hello.once('secureConnect', resolve).once('error', reject)),
+    ).rejects.toThrow();
+    hello.destroy();
+  });
+
+  test('a tunnel that never starts its handshake is closed', async () => {
+    const socket = await connect('login.salesforce.com');
+    await new Promise((resolve) => socket.once('close', resolve));
+  });
+
+  test('a tunnel that sends no request is answered 408', async () => {
+    const socket = await connect('login.salesforce.com');
+    const secure = tls.connect({ socket, servername: 'login.salesforce.com', ca: proxy.authorityPem });
+    let answer = '';
+    secure.on('data', (chunk) => (answer += chunk.toString('latin1')));
+    await new Promise((resolve) => secure.once('close', resolve));
+    expect(answer).toMatch(/^HTTP\/1.1 408 /);
+  });
+
+  test('50 clients at once each get their page, and their tunnels go when they do', async () => {
+    const before = proxy.openTunnels();
+    const agents = Array.from(
+      { length: 50 },
+      () => new ProxyAgent({ uri: proxy.url, requestTls: { ca: proxy.authorityPem } }),
+    );
+    const statuses = await Promise.all(
+      agents.map(async (client, i) => {
+        const res = await fetch(`${demo.hosts.myDomain}/apex/kavo__Handbook?n=${i}`, {
+          dispatcher: client,
+          redirect: 'manual',
+        });
+        await res.arrayBuffer();
+        return res.status;
+      }),
+    );
+    expect(statuses).toEqual(Array(50).fill(302));
+    expect(proxy.openTunnels()).toBeGreaterThanOrEqual(before + 50);
+
+    await Promise.all(agents.map((client) => client.close()));
+    for (let turn = 0; turn < 1000 && proxy.openTunnels() > before; turn++) await new Promise(setImmediate);
+    expect(proxy.openTunnels()).toBe(before);
+  });
+
+  test('a platform started without the proxy mode says so to a CONNECT', async () => {
+    const plain = await startDemoPlatform();
+    try {
+      const answer = await new Promise<string>((resolve) => {
+        const socket = net.connect(Number(new URL(plain.baseUrl).port), '127.0.0.1');
+        let text = '';
+        socket.on('data', (chunk) => (text += chunk));
+        socket.on('close', () => resolve(text));
+        socket.write('CONNECT login.salesforce.com:443 HTTP/1.1\r\n\r\n');
+      });
+      expect(answer).toMatch(/^HTTP\/1.1 501 .*start it with --proxy/s);
+    } finally {
+      await plain.close();
+    }
+  });
+});

@@ -29,7 +29,9 @@ export function createOrgPages(oauth: OAuth) {
 
   function handleLogout(ctx: Site, req: Req, res: Res): void {
     oauth.endSession(req);
-    redirect(res, ctx.abs('/'), { 'Set-Cookie': `sid=; Path=${ctx.cookiePath}; Max-Age=0` });
+    // The same attributes as the cookie it ends, so a browser that keeps Secure cookies apart drops it.
+    const attributes = ctx.secure ? '; Secure; HttpOnly; SameSite=None' : '';
+    redirect(res, ctx.abs('/'), { 'Set-Cookie': `sid=; Path=${ctx.cookiePath}; Max-Age=0${attributes}` });
   }
 
   function handleDownload(ctx: Site, req: Req, res: Res, local: string, search: string, query: URLSearchParams): void {

@@ -74,6 +74,7 @@ export default ({ config }: ConfigContext): ExpoConfig => {
       // The web views may load plain-HTTP pages (the demo platform without host mapping among them).
       ['expo-build-properties', { android: { usesCleartextTraffic: true } }],
       './plugins/withLightNavigationBar',
+      './plugins/withDebugUserCertificates',
     ],
     extra: {
       buildSettings,

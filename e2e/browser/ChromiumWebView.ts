@@ -3,14 +3,29 @@
 // so each main-frame hop can be put to the screen's decision before it loads.
 import type { Browser, BrowserContext, CDPSession, Page } from 'playwright-core';
 
-/** The demo hosts and the loopback server that answers for them. */
-export interface HostMapping {
+/** The demo hosts, and how a hop the view lets through reaches them. */
+export type HostMapping = InterceptedHosts | ProxiedHosts;
+
+/** Each hop is fetched here, from the loopback server that answers for the hosts. */
+export interface InterceptedHosts {
   /** e.g. "http://127.0.0.1:40123" */
   baseUrl: string;
   /** "https://host" texts answered by the server; it learns which one from `header`. */
   origins: readonly string[];
   header: string;
   /** Pages of other hosts, by address without fragment, e.g. a foreign page framed by a platform page. */
+  served?: ReadonlyMap<string, string>;
+}
+
+/**
+ * The browser fetches each hop itself, through the HTTP proxy it was started with: its own
+ * network stack, TLS and cookie jar. Only the decision, `served` pages and the hops the
+ * browser would not fetch are handled here.
+ */
+export interface ProxiedHosts {
+  proxied: true;
+  /** "https://host" texts the proxy answers for; any other host does not resolve. */
+  origins: readonly string[];
   served?: ReadonlyMap<string, string>;
 }
 
@@ -76,6 +91,11 @@ const DROPPED_RESPONSE_HEADERS = new Set(['content-encoding', 'content-length', 
 
 interface PausedRequest {
   requestId: string;
+  /** Set at the response stage (proxied hosts only). */
+  responseStatusCode?: number;
+  responseErrorReason?: string;
+  responseStatusText?: string;
+  responseHeaders?: { name: string; value: string }[];
   request: {
     url: string;
     urlFragment?: string;
@@ -170,7 +190,17 @@ export class ChromiumWebView {
       await page.addInitScript(WINDOW_SCRIPT);
     }
     cdp.on('Fetch.requestPaused', (event) => void this.onPaused(event as PausedRequest).catch(() => undefined));
-    await cdp.send('Fetch.enable', { patterns: [{ urlPattern: '*', requestStage: 'Request' }] });
+    // Through the proxy only documents need a look: before they go (the decision) and when
+    // they answer (a redirect the browser will not follow, an HTTP error).
+    const patterns =
+      'proxied' in this.mapping
+        ? (['Request', 'Response'] as const).map((requestStage) => ({
+            urlPattern: '*',
+            resourceType: 'Document' as const,
+            requestStage,
+          }))
+        : [{ urlPattern: '*', requestStage: 'Request' as const }];
+    await cdp.send('Fetch.enable', { patterns });
     page.on('load', () => {
       const url = page.url();
       // Chromium's own error page: the owner has had the error and its load end already.
@@ -196,6 +226,9 @@ export class ChromiumWebView {
 
   /** The loopback address of a demo host's URL, or null for a host nobody answers for. */
   private target(url: URL): { loopback: string; host: string | null } | null {
+    if ('proxied' in this.mapping) {
+      return this.mapping.origins.includes(url.origin) ? { loopback: url.href, host: url.origin } : null;
+    }
     const base = new URL(this.mapping.baseUrl);
     if (this.mapping.origins.includes(url.origin)) {
       return { loopback: base.origin + url.pathname + url.search, host: url.origin };
@@ -205,6 +238,10 @@ export class ChromiumWebView {
   }
 
   private async onPaused(event: PausedRequest): Promise<void> {
+    if (event.responseStatusCode !== undefined || event.responseErrorReason !== undefined) {
+      await this.onAnswered(event);
+      return;
+    }
     const { cdp } = this;
     const { requestId, request } = event;
     const url = request.url + (request.urlFragment ?? '');
@@ -253,6 +290,10 @@ export class ChromiumWebView {
       if (mainFrame) this.reportError({ url, ...NAME_NOT_RESOLVED });
       return;
     }
+    if (!('header' in this.mapping)) {
+      await cdp.send('Fetch.continueRequest', { requestId });
+      return;
+    }
     const headers = new Headers();
     for (const [name, value] of Object.entries(request.headers)) {
       if (!DROPPED_REQUEST_HEADERS.has(name.toLowerCase())) headers.set(name, value);
@@ -297,6 +338,35 @@ export class ChromiumWebView {
     });
     if (mainFrame && response.status >= 400 && !this.closed) {
       this.options.events().httpError({ url, statusCode: response.status, description: response.statusText });
+    }
+  }
+
+  /** A document's answer, fetched by the browser through the proxy. */
+  private async onAnswered(event: PausedRequest): Promise<void> {
+    const { cdp } = this;
+    const { requestId, request } = event;
+    const url = request.url + (request.urlFragment ?? '');
+    const mainFrame = event.frameId === this.mainFrameId;
+    const status = event.responseStatusCode ?? 0;
+    if (mainFrame && event.responseErrorReason !== undefined) {
+      await cdp.send('Fetch.continueRequest', { requestId });
+      this.reportError({ url, ...CONNECTION_FAILED });
+      return;
+    }
+    const location = event.responseHeaders?.find((header) => header.name.toLowerCase() === 'location')?.value;
+    if (mainFrame && status >= 300 && status < 400 && location !== undefined) {
+      const next = new URL(location, url).href;
+      // The browser will not fetch this one: the hop to the app's callback is decided here.
+      if (!isWebUrl(next)) {
+        const allowed = this.decide({ url: next, redirect: true });
+        await cdp.send('Fetch.failRequest', { requestId, errorReason: 'Aborted' });
+        if (allowed) this.reportError({ url: next, ...UNKNOWN_URL_SCHEME });
+        return;
+      }
+    }
+    await cdp.send('Fetch.continueRequest', { requestId });
+    if (mainFrame && status >= 400 && !this.closed) {
+      this.options.events().httpError({ url, statusCode: status, description: event.responseStatusText ?? '' });
     }
   }
 

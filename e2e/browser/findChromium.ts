@@ -106,7 +106,9 @@ export async function findChromium(
  * A headless Chromium with a fresh profile; playwright adds --no-sandbox itself. With
  * KAVORO_JOURNEY_HEADED set (and a display), the window shows and every action is slowed.
  */
-export async function launchChromium(): Promise<{ browser: Browser; path: string; source: string }> {
+export async function launchChromium(
+  extraArgs: readonly string[] = [],
+): Promise<{ browser: Browser; path: string; source: string }> {
   const { path, source } = await findChromium();
   const headed = Boolean(process.env.KAVORO_JOURNEY_HEADED);
   let browser: Browser;
@@ -114,7 +116,7 @@ export async function launchChromium(): Promise<{ browser: Browser; path: string
     browser = await chromium.launch({
       executablePath: path,
       headless: !headed,
-      args: LAUNCH_FLAGS,
+      args: [...LAUNCH_FLAGS, ...extraArgs],
       ...(headed ? { slowMo: 300 } : {}),
     });
   } catch (failure) {

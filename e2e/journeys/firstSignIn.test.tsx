@@ -82,6 +82,14 @@ describe('first sign-in', () => {
     expect(app.view.queryByTestId('loader-cover')).toBeNull();
     expect(await app.web!.page.textContent('#page-title')).toBe('Medewerkersportaal');
     expect(await app.web!.page.textContent('#user-name')).toBe(user.name);
+    // The session is the browser's own, kept as a device keeps an org's: out of the page's reach.
+    const cookies = await app.web!.page.context().cookies(new URL(appBase).origin);
+    expect(cookies.find((cookie) => cookie.name === 'sid')).toMatchObject({
+      secure: true,
+      httpOnly: true,
+      sameSite: 'None',
+    });
+    expect(await app.web!.page.evaluate(() => document.cookie)).not.toContain('sid=');
     await app.step('the web app');
     await app.end();
   });

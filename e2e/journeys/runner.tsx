@@ -1,10 +1,12 @@
 // Runs the app as a phone would: real services on the memory ports with a fake clock, the
 // real root view, and the web views' pages in Chromium, against the demo platform.
-import { mkdirSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { join, relative } from 'node:path';
 
 import { act, render, type RenderResult, userEvent } from '@testing-library/react-native';
 import type { Browser } from 'playwright-core';
+import { fetch as undiciFetch, ProxyAgent } from 'undici';
 
 import { type DemoPlatform, startDemoPlatform } from '../../demo-platform';
 import { DEMO_HOST_HEADER } from '../../demo-platform/fetch';
@@ -14,7 +16,7 @@ import { createServices, type Services } from '../../src/core/services';
 import { createMemoryPlatform, type MemoryPlatform, MemorySecureStore } from '../../src/platform/memory';
 import { AppView } from '../../src/shell/AppView';
 import { ChromiumDevice, installDevice } from '../browser/ChromiumDevice';
-import type { ChromiumWebView } from '../browser/ChromiumWebView';
+import type { ChromiumWebView, HostMapping } from '../browser/ChromiumWebView';
 import { launchChromium } from '../browser/findChromium';
 import { mountedRoutes, routeHistory } from './routeTracker';
 
@@ -22,6 +24,11 @@ import { mountedRoutes, routeHistory } from './routeTracker';
 export const SCREENSHOT_FOLDER = join(__dirname, '..', 'screenshots');
 /** Set to print each step as it is taken, as `npm run journey` does. */
 export const REPORT_SETTING = 'KAVORO_JOURNEY_REPORT';
+/**
+ * "interception" has the test process fetch each of the browser's hops and hands the app
+ * the in-process demo fetch, instead of both going through the demo platform's proxy.
+ */
+export const VIA_SETTING = 'KAVORO_JOURNEY_VIA';
 
 const WAIT_LIMIT_MS = 15_000;
 
@@ -29,38 +36,89 @@ function realDelay(ms: number): Promise<void> {
   return new Promise((resolve) => setTimeout(resolve, ms));
 }
 
+/**
+ * How the browser and the app reach the demo platform: through its proxy under the org's
+ * real host names (real TLS, the browser's own cookies, real fetch), or by interception.
+ */
+interface Transport {
+  readonly mapping: () => HostMapping;
+  readonly fetch: typeof fetch;
+  close(): Promise<void>;
+}
+
+function proxyTransport(demo: DemoPlatform): Transport {
+  const proxy = demo.proxy!;
+  // The app's own calls: real fetch through the proxy, trusting the local authority only.
+  const agent = new ProxyAgent({ uri: proxy.url, requestTls: { ca: proxy.authorityPem } });
+  const proxiedFetch = ((input: RequestInfo | URL, init?: RequestInit) =>
+    undiciFetch(input as never, { ...(init as object), dispatcher: agent } as never)) as unknown as typeof fetch;
+  return {
+    mapping: () => ({ proxied: true, origins: Object.values(demo.hosts), served: new Map() }),
+    fetch: proxiedFetch,
+    close: () => agent.close(),
+  };
+}
+
+function interceptionTransport(demo: DemoPlatform): Transport {
+  return {
+    mapping: () => ({
+      baseUrl: demo.baseUrl,
+      origins: Object.values(demo.hosts),
+      header: DEMO_HOST_HEADER,
+      served: new Map(),
+    }),
+    fetch: demo.fetch,
+    close: async () => undefined,
+  };
+}
+
 /** One browser and one demo platform for a test file. */
 export class JourneyWorld {
   private constructor(
     readonly browser: Browser,
     readonly demo: DemoPlatform,
+    private readonly transport: Transport,
+    private readonly authorityDir: string | null,
   ) {}
 
   static async start(): Promise<JourneyWorld> {
-    // The browser first: without one nothing else is started that would keep the process alive.
-    const { browser, path, source } = await launchChromium();
+    const proxied = process.env[VIA_SETTING] !== 'interception';
+    // A fresh authority per test file: nothing on this machine is asked to trust it but this browser.
+    const authorityDir = proxied ? mkdtempSync(join(tmpdir(), 'kavoro-journey-authority-')) : null;
+    const demo = await startDemoPlatform({ port: 0, proxy: authorityDir ? { authorityDir } : undefined });
+    const transport = proxied ? proxyTransport(demo) : interceptionTransport(demo);
+    // Chromium trusts the authority by its public key, for this run only; everything goes to the proxy.
+    const args = demo.proxy
+      ? [`--proxy-server=${demo.proxy.url}`, `--ignore-certificate-errors-spki-list=${demo.proxy.spkiHashes.join(',')}`]
+      : [];
+    let launched: Awaited<ReturnType<typeof launchChromium>>;
+    try {
+      launched = await launchChromium(args);
+    } catch (failure) {
+      // Without a browser nothing may stay behind that keeps the process alive.
+      await Promise.allSettled([transport.close(), demo.close()]);
+      if (authorityDir) rmSync(authorityDir, { recursive: true, force: true });
+      throw failure;
+    }
+    const { browser, path, source } = launched;
     if (process.env.KAVORO_JOURNEY_REPORT)
       process.stdout.write(`browser: ${path} (from ${source}) ${browser.version()}\n`);
-    const demo = await startDemoPlatform({ port: 0 }).catch(async (failure: unknown) => {
-      await browser.close();
-      throw failure;
-    });
     // Work that finishes between two steps (a socket answer, a browser event) renders as in the
     // app, on React's own schedule, instead of as a stray update the test renderer warns about.
     (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = false;
-    return new JourneyWorld(browser, demo);
+    return new JourneyWorld(browser, demo, transport, authorityDir);
   }
 
   /** A phone fresh from the box: an empty secure store and an empty web view jar. */
   phone(): Phone {
-    const served = new Map<string, string>();
-    const origins = Object.values(this.demo.hosts);
-    const mapping = { baseUrl: this.demo.baseUrl, origins, header: DEMO_HOST_HEADER, served };
-    return new Phone(this.demo, new ChromiumDevice(this.browser, mapping), served);
+    const mapping = this.transport.mapping();
+    const served = mapping.served as Map<string, string>;
+    return new Phone(this.demo, new ChromiumDevice(this.browser, mapping), served, this.transport.fetch);
   }
 
   async close(): Promise<void> {
-    await Promise.allSettled([this.browser.close(), this.demo.close()]);
+    await Promise.allSettled([this.browser.close(), this.transport.close(), this.demo.close()]);
+    if (this.authorityDir) rmSync(this.authorityDir, { recursive: true, force: true });
   }
 }
 
@@ -83,6 +141,8 @@ export class Phone {
     readonly chromium: ChromiumDevice,
     /** Pages of hosts other than the demo platform's, by address; every other host is unreachable. */
     readonly served: Map<string, string>,
+    /** What the app's fetch port reaches the network with. */
+    readonly fetch: typeof globalThis.fetch,
   ) {}
 
   /** Names the journey, for the screenshots' file names. */
@@ -136,7 +196,7 @@ export class AppProcess {
     readonly phone: Phone,
     adjust?: (platform: MemoryPlatform) => void,
   ) {
-    this.platform = createMemoryPlatform({ fetch: phone.demo.fetch, secureStore: phone.store });
+    this.platform = createMemoryPlatform({ fetch: phone.fetch, secureStore: phone.store });
     adjust?.(this.platform);
     this.services = createServices(this.platform, createConfiguration());
     installDevice(phone.chromium);

@@ -97,7 +97,7 @@ function proxyLines(proxy: DemoProxyInfo, baseUrl: string): string[] {
     `  public key (SPKI, SHA-256, base64) ${proxy.spkiHashes[0]}`,
     '',
     'A build with the default app landing URL (https://applanding.kavoro.test) works as it is:',
-    `  Android emulator: emulator -avd <name> -http-proxy http://10.0.2.2:${port}, with the authority installed`,
+    `  Android emulator: emulator -avd <name> -http-proxy http://127.0.0.1:${port}, with the authority installed`,
     `  iOS simulator:    xcrun simctl keychain booted add-root-cert ${proxy.authorityPath},`,
     `                    and the Mac's automatic proxy configuration set to ${proxy.url}/proxy.pac`,
     '                    (it sends only the hosts above here, the rest goes direct)',

@@ -1,6 +1,8 @@
 // One embedded web view played by a Chromium page. Requests are taken over through the
 // DevTools Fetch domain, which (unlike playwright's routes) also pauses every redirect hop,
-// so each main-frame hop can be put to the screen's decision before it loads.
+// so each main-frame hop can be put to the screen's decision before it loads. How a hop the
+// decision lets through reaches its server is the mapping's: fetched here (interception), or
+// by the browser itself through a proxy, with only documents pausing here.
 import type { Browser, BrowserContext, CDPSession, Page } from 'playwright-core';
 
 /** The demo hosts, and how a hop the view lets through reaches them. */

@@ -141,6 +141,16 @@ describe('through the proxy', () => {
     ]);
   });
 
+  test('its proxy auto-config sends the demo hosts to it and every other host direct', async () => {
+    const text = await (await fetch(`${proxy.url}/proxy.pac`)).text();
+    const pick = new Function(`${text}; return FindProxyForURL;`)() as (url: string, host: string) => string;
+    const here = `PROXY ${new URL(proxy.url).host}`;
+
+    expect(pick('https://login.salesforce.com/', 'login.salesforce.com')).toBe(here);
+    expect(pick('https://KAVORO-DEMO.my.site.com/hr', 'KAVORO-DEMO.my.site.com')).toBe(here);
+    expect(pick('https://registry.example.org/', 'registry.example.org')).toBe('DIRECT');
+  });
+
   test('a plain request for a host it plays is sent to its https address', async () => {
     const answer = await exchange(
       'GET http://kavoro-demo.my.salesforce.com/apex/x?a=1 HTTP/1.1\r\nHost: kavoro-demo.my.salesforce.com\r\nConnection: close\r\n\r\n',
@@ -170,6 +180,16 @@ describe('bad input gets a clear answer, and the next request works', () => {
       'a plain request for a foreign host',
       'GET http://example.com/ HTTP/1.1\r\nHost: example.com\r\n\r\n',
       /^HTTP\/1.1 403 .*example\.com is not one of them/s,
+    ],
+    [
+      'a plain request in https form',
+      'GET https://login.salesforce.com/ HTTP/1.1\r\nHost: login.salesforce.com\r\n\r\n',
+      /^HTTP\/1.1 400 .*goes through CONNECT/s,
+    ],
+    [
+      'a request head past the size limit',
+      `GET / HTTP/1.1\r\nX-Long: ${'x'.repeat(64 * 1024)}\r\n\r\n`,
+      /^HTTP\/1.1 431 /,
     ],
     [
       'a malformed request line',

@@ -157,6 +157,9 @@ export function answerProxyRequest(req: Req, res: Res, playedHost: (host: string
     res.end();
     return undefined;
   }
+  if (url.protocol === 'https:' && playedHost(url.hostname)) {
+    return sendText(res, 400, `Bad Request: ${url.host} over https goes through CONNECT.`, { Connection: 'close' });
+  }
   return sendText(
     res,
     403,
@@ -171,12 +174,13 @@ export function answerClientError(error: NodeJS.ErrnoException, socket: Duplex):
     socket.destroy();
     return;
   }
-  const late = error.code === 'ERR_HTTP_REQUEST_TIMEOUT';
-  socket.end(
-    late
-      ? refusal(408, 'Request Timeout', 'No complete request arrived in time.')
-      : refusal(400, 'Bad Request', `The request could not be read (${error.code ?? 'malformed'}).`),
-  );
+  if (error.code === 'ERR_HTTP_REQUEST_TIMEOUT') {
+    socket.end(refusal(408, 'Request Timeout', 'No complete request arrived in time.'));
+  } else if (error.code === 'HPE_HEADER_OVERFLOW') {
+    socket.end(refusal(431, 'Request Header Fields Too Large', 'The request head is too large.'));
+  } else {
+    socket.end(refusal(400, 'Bad Request', `The request could not be read (${error.code ?? 'malformed'}).`));
+  }
 }
 
 /**

@@ -7,7 +7,7 @@ import tls from 'node:tls';
 import { fetch, ProxyAgent } from 'undici';
 
 import { loadOrCreateAuthority } from './authority';
-import { type DemoPlatform, type DemoProxyInfo, startDemoPlatform } from './index';
+import { type DemoPlatform, type DemoProxyInfo, type DemoTimeouts, startDemoPlatform } from './index';
 
 let dir: string;
 let demo: DemoPlatform;
@@ -16,7 +16,7 @@ let agent: ProxyAgent;
 
 beforeAll(async () => {
   dir = fs.mkdtempSync(path.join(os.tmpdir(), 'kavoro-authority-'));
-  demo = await startDemoPlatform({ proxy: { authorityDir: dir }, timeouts: { headers: 200, handshake: 200 } });
+  demo = await startDemoPlatform({ proxy: { authorityDir: dir } });
   proxy = demo.proxy!;
   agent = new ProxyAgent({ uri: proxy.url, requestTls: { ca: proxy.authorityPem } });
 });
@@ -26,12 +26,22 @@ afterAll(async () => {
   fs.rmSync(dir, { recursive: true, force: true });
 });
 
-const port = () => Number(new URL(demo.baseUrl).port);
+const portOf = (platform: DemoPlatform) => Number(new URL(platform.baseUrl).port);
+
+/** A platform of its own that gives up on silent clients after `timeouts`, for one test. */
+async function impatient(timeouts: Partial<DemoTimeouts>, test: (platform: DemoPlatform) => Promise<void>) {
+  const platform = await startDemoPlatform({ proxy: { authorityDir: dir }, timeouts });
+  try {
+    await test(platform);
+  } finally {
+    await platform.close();
+  }
+}
 
 /** Everything the server answers to `text` (nothing sent for null) until it closes the connection. */
-function exchange(text: string | null): Promise<string> {
+function exchange(text: string | null, platform = demo): Promise<string> {
   return new Promise((resolve, reject) => {
-    const socket = net.connect(port(), '127.0.0.1');
+    const socket = net.connect(portOf(platform), '127.0.0.1');
     let answer = '';
     socket.on('data', (chunk) => (answer += chunk.toString('latin1')));
     socket.on('close', () => resolve(answer));
@@ -41,9 +51,9 @@ function exchange(text: string | null): Promise<string> {
 }
 
 /** A CONNECT to `host` answered 200, and the raw socket after it. */
-function connect(host: string): Promise<net.Socket> {
+function connect(host: string, platform = demo): Promise<net.Socket> {
   return new Promise((resolve, reject) => {
-    const socket = net.connect(port(), '127.0.0.1', () => {
+    const socket = net.connect(portOf(platform), '127.0.0.1', () => {
       socket.write(`CONNECT ${host}:443 HTTP/1.1\r\nHost: ${host}:443\r\n\r\n`);
     });
     socket.once('data', (chunk) => {
@@ -197,7 +207,6 @@ describe('bad input gets a clear answer, and the next request works', () => {
       /^HTTP\/1.1 400 Bad Request\r\n.*could not be read/s,
     ],
     ['not HTTP at all', '\u0016\u0003\u0001\u0000\u00a5\u0001\u0000\r\n\r\n', /^HTTP\/1.1 400 Bad Request\r\n/],
-    ['a client that opens a connection and never speaks', null, /^HTTP\/1.1 408 Request Timeout\r\n/],
   ])('%s', async (_, text, answer) => {
     expect(await exchange(text)).toMatch(answer);
     expect(demo.ledger).toEqual([]);
@@ -212,18 +221,28 @@ describe('bad input gets a clear answer, and the next request works', () => {
     hello.destroy();
   });
 
+  test('a client that opens a connection and never speaks is answered 408', async () => {
+    await impatient({ headers: 100 }, async (platform) => {
+      expect(await exchange(null, platform)).toMatch(/^HTTP\/1.1 408 Request Timeout\r\n/);
+    });
+  });
+
   test('a tunnel that never starts its handshake is closed', async () => {
-    const socket = await connect('login.salesforce.com');
-    await new Promise((resolve) => socket.once('close', resolve));
+    await impatient({ handshake: 100 }, async (platform) => {
+      const socket = await connect('login.salesforce.com', platform);
+      await new Promise((resolve) => socket.once('close', resolve));
+    });
   });
 
   test('a tunnel that sends no request is answered 408', async () => {
-    const socket = await connect('login.salesforce.com');
-    const secure = tls.connect({ socket, servername: 'login.salesforce.com', ca: proxy.authorityPem });
-    let answer = '';
-    secure.on('data', (chunk) => (answer += chunk.toString('latin1')));
-    await new Promise((resolve) => secure.once('close', resolve));
-    expect(answer).toMatch(/^HTTP\/1.1 408 /);
+    await impatient({ headers: 100 }, async (platform) => {
+      const socket = await connect('login.salesforce.com', platform);
+      const secure = tls.connect({ socket, servername: 'login.salesforce.com', ca: platform.proxy!.authorityPem });
+      let answer = '';
+      secure.on('data', (chunk) => (answer += chunk.toString('latin1')));
+      await new Promise((resolve) => secure.once('close', resolve));
+      expect(answer).toMatch(/^HTTP\/1.1 408 /);
+    });
   });
 
   test('50 clients at once each get their page, and their tunnels go when they do', async () => {

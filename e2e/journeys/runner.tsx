@@ -50,8 +50,11 @@ function proxyTransport(demo: DemoPlatform): Transport {
   const proxy = demo.proxy!;
   // The app's own calls: real fetch through the proxy, trusting the local authority only.
   const agent = new ProxyAgent({ uri: proxy.url, requestTls: { ca: proxy.authorityPem } });
+  type Input = Parameters<typeof undiciFetch>[0];
+  type Init = NonNullable<Parameters<typeof undiciFetch>[1]>;
+  // undici's own types for the web classes differ from the DOM's in name only.
   const proxiedFetch = ((input: RequestInfo | URL, init?: RequestInit) =>
-    undiciFetch(input as never, { ...(init as object), dispatcher: agent } as never)) as unknown as typeof fetch;
+    undiciFetch(input as Input, { ...(init as Init), dispatcher: agent })) as unknown as typeof fetch;
   return {
     mapping: () => ({ proxied: true, origins: Object.values(demo.hosts), served: new Map() }),
     fetch: proxiedFetch,

@@ -22,7 +22,24 @@ function settingsFromEnvironment(env: NodeJS.ProcessEnv): Record<string, string>
       `KAVORO_CONSOLE_LOG_LEVEL must be one of ${consoleLogLevels.join(', ')}; got ${JSON.stringify(level)}`,
     );
   }
+  const landing = settings.appLandingURL;
+  if (landing !== undefined) {
+    const problem = landingUrlProblem(landing);
+    if (problem) throw new Error(`KAVORO_APP_LANDING_URL ${problem}; got ${JSON.stringify(landing)}`);
+  }
   return settings;
+}
+
+// The app posts to this address and appends the log collector's path to it, so it must be a bare http(s) base.
+function landingUrlProblem(value: string): string | null {
+  const example = 'e.g. https://applanding.example.com';
+  // The URL parser forgives surrounding spaces and a missing "//", which would still end up in the app as typed.
+  if (value.trim() !== value) return 'must not start or end with spaces';
+  if (!/^https?:\/\//i.test(value)) return `must be an http or https URL, ${example}`;
+  if (!URL.canParse(value)) return `is not a valid URL, ${example}`;
+  if (value.endsWith('/')) return 'must not end with a slash: the app appends paths that start with one';
+  if (value.includes('?') || value.includes('#')) return 'must have no query or fragment: the app appends paths to it';
+  return null;
 }
 
 export default ({ config }: ConfigContext): ExpoConfig => {

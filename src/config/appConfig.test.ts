@@ -68,6 +68,33 @@ describe('console log level of a build', () => {
   });
 });
 
+describe('app landing address of a build', () => {
+  test.each([
+    'https://applanding.example.com',
+    'http://192.168.1.20:8787/applanding.kavoro.test',
+    'HTTPS://Landing.nl',
+  ])('%j is taken as it is', (url) => {
+    expect(configFor({ KAVORO_APP_LANDING_URL: url }).extra?.buildSettings.appLandingURL).toBe(url);
+  });
+
+  test.each([
+    ['https://applanding.example.com/', /must not end with a slash/],
+    ['http://192.168.1.20:8787/applanding.kavoro.test/', /must not end with a slash/],
+    ['applanding.example.com', /must be an http or https URL/],
+    ['ftp://applanding.example.com', /must be an http or https URL/],
+    ['https:applanding.example.com', /must be an http or https URL/],
+    ['https://', /is not a valid URL/],
+    ['https://applanding example.com', /is not a valid URL/],
+    [' https://applanding.example.com', /must not start or end with spaces/],
+    ['https://applanding.example.com?token=1', /must have no query or fragment/],
+    ['https://applanding.example.com#top', /must have no query or fragment/],
+  ])('%j stops the build', (url, reason) => {
+    const build = () => configFor({ KAVORO_APP_LANDING_URL: url });
+    expect(build).toThrow(/^KAVORO_APP_LANDING_URL /);
+    expect(build).toThrow(reason);
+  });
+});
+
 describe('the native projects that the config generates', () => {
   interface Resource {
     $: Record<string, string>;

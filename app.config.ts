@@ -75,13 +75,23 @@ export default ({ config }: ConfigContext): ExpoConfig => {
       versionCode: manifest.androidVersionCode,
       userInterfaceStyle: 'light',
       googleServicesFile: env.KAVORO_GOOGLE_SERVICES_FILE || undefined,
-      adaptiveIcon: { foregroundImage: './assets/adaptive-icon.png', backgroundColor: manifest.backgroundColor },
+      adaptiveIcon: {
+        foregroundImage: './assets/adaptive-icon.png',
+        monochromeImage: './assets/monochrome-icon.png',
+        backgroundColor: manifest.backgroundColor,
+      },
       permissions: ['android.permission.CAMERA', 'android.permission.USE_BIOMETRIC'],
     },
     plugins: [
+      // The logo in the middle at imageWidth points (scripts/make-icons.ts draws it for that width).
       [
         'expo-splash-screen',
-        { image: './assets/splash.png', resizeMode: 'cover', backgroundColor: manifest.backgroundColor },
+        {
+          image: './assets/splash.png',
+          imageWidth: 144,
+          resizeMode: 'contain',
+          backgroundColor: manifest.backgroundColor,
+        },
       ],
       ['expo-local-authentication', { faceIDPermission: biometricText }],
       ['expo-secure-store', { faceIDPermission: biometricText }],

@@ -136,20 +136,35 @@ describe('the native projects that the config generates', () => {
   });
 
   // Width, height and colour type from the PNG header; colour type 6 has an alpha channel, 2 has none.
+  const pluginOptions = (name: string) =>
+    (configFor({}).plugins ?? []).flatMap((plugin) => (Array.isArray(plugin) && plugin[0] === name ? [plugin[1]] : []));
+  const pngSize = (file: string) => {
+    const png = readFileSync(join(root, 'assets', file));
+    return [png.readUInt32BE(16), png.readUInt32BE(20), png[25]];
+  };
+
   test.each([
     ['icon.png', 1024, 2],
     ['adaptive-icon.png', 1024, 6],
+    ['monochrome-icon.png', 1024, 6],
     ['notification-icon.png', 96, 6],
+    ['splash.png', 576, 6],
   ])('assets/%s is a %i pixel square PNG of colour type %i', (file, size, colourType) => {
     const config = configFor({});
     const referenced = [
       config.icon,
       config.android?.adaptiveIcon?.foregroundImage,
-      ...(config.plugins ?? []).map((plugin) => (Array.isArray(plugin) ? plugin[1]?.icon : undefined)),
+      config.android?.adaptiveIcon?.monochromeImage,
+      ...(config.plugins ?? []).flatMap((plugin) => (Array.isArray(plugin) ? [plugin[1]?.icon, plugin[1]?.image] : [])),
     ];
     expect(referenced).toContain(`./assets/${file}`);
-    const png = readFileSync(join(root, 'assets', file));
-    expect([png.readUInt32BE(16), png.readUInt32BE(20), png[25]]).toEqual([size, size, colourType]);
+    expect(pngSize(file)).toEqual([size, size, colourType]);
+  });
+
+  test('the splash logo is drawn for the densest screens at the width the splash screen shows it', () => {
+    const [splash] = pluginOptions('expo-splash-screen');
+    // Android's xxxhdpi has four pixels a point; a smaller image would be scaled up and blur.
+    expect(pngSize(splash.image.replace('./assets/', ''))[0]).toBe(splash.imageWidth * 4);
   });
 });
 

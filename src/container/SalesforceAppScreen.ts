@@ -308,9 +308,15 @@ export class SalesforceAppScreen extends ScreenObject<SalesforceAppScreenState> 
     const record = this.record;
     if (external.viaFrontDoor && record && present(record.instance_uri) && present(record.access_token)) {
       try {
-        target = pageFrontDoorUrl(record.instance_uri, record.access_token, external.address);
-      } catch {
-        // An instance address that cannot be decoded: the page opens without the session.
+        target = pageFrontDoorUrl(
+          record.instance_uri,
+          record.access_token,
+          external.address,
+          this.services.config.settings.platformHosts,
+        );
+      } catch (failure) {
+        // A front door that would not open on the platform: the page opens without the session.
+        this.services.logger.warn(TAG, messageOf(failure));
       }
     }
     try {

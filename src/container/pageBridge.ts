@@ -141,7 +141,7 @@ function openThroughFrontDoor(ctx: PageBridgeContext, url: string): void {
       return;
     }
     try {
-      target = pageFrontDoorUrl(instance_uri, access_token, url);
+      target = pageFrontDoorUrl(instance_uri, access_token, url, ctx.platformHosts);
     } catch (failure) {
       ctx.logger.warn(TAG, messageOf(failure));
       return;

@@ -86,6 +86,18 @@ describe('the trust test', () => {
     ['https://acme.my.salesforce.com~.attacker.example', false, false, false],
     ['https://acme.my.salesforce.com:443/x', false, true, true],
     ['https://acme.my.salesforce.com?x=1', false, true, true],
+    // A ":" ends the host only before a port a browser takes, then the end, "/", "?" or "#".
+    ['https://acme.my.salesforce.com:8443', false, true, true],
+    ['https://acme.my.salesforce.com:65535?x', false, true, true],
+    ['https://acme.my.salesforce.com:1#x', false, true, true],
+    ['https://acme.my.salesforce.com:%40attacker.example', false, false, false],
+    ['https://acme.my.salesforce.com:443%40attacker.example', false, false, false],
+    ['https://acme.my.salesforce.com:443.attacker.example', false, false, false],
+    ['https://acme.my.salesforce.com:65536/x', false, false, false],
+    ['https://acme.my.salesforce.com:000443/x', false, false, false],
+    ['https://acme.my.salesforce.com::443/x', false, false, false],
+    ['https://acme.my.salesforce.com:/x', false, false, false],
+    ['http://localhost:99999/x', false, false, false],
   ])('%s', (url, userInfo, platformOrLocal, platformHttps) => {
     expect(hasUserInfo(url)).toBe(userInfo);
     expect(isPlatformOrLocal(url, splitUrl(url), hosts)).toBe(platformOrLocal);

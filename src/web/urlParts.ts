@@ -73,20 +73,41 @@ export function hasUserInfo(url: string): boolean {
   return false;
 }
 
+const LARGEST_PORT = 65535;
+const PORT_DIGITS = 5;
+
+function endsAuthority(url: string, index: number): boolean {
+  if (index >= url.length) return true;
+  const next = url[index];
+  return next === '/' || next === '?' || next === '#';
+}
+
 /**
  * True when a browser would load another host than the splitter's `host`: the authority
  * holds userinfo, or the character after the host ends the splitter's run but not a
  * browser's host. A browser decodes "%2e" in a host, drops tabs and line breaks, and maps
  * "\u3002" and other non-ASCII letters to ASCII, so "https://a.salesforce.com%2eevil.example/"
- * loads evil.example. Only the end, "/", "?", "#" and a port's ":" end both alike.
+ * loads evil.example. Only the end, "/", "?", "#" and a port end both alike; a port is
+ * ":" with 1 to 5 digits up to 65535, followed by one of those. Anything else after a ":"
+ * ("%40evil.example", "443.evil.example", ":443") is no port a browser loads, and once
+ * decoded may name another host.
  */
 export function hidesAnotherHost(url: string, parts: UrlParts): boolean {
   if (hasUserInfo(url)) return true;
   if (parts.host === undefined) return false;
   const after = url.indexOf('://') + 3 + parts.host.length;
-  if (after >= url.length) return false;
-  const next = url[after];
-  return next !== '/' && next !== '?' && next !== '#' && next !== ':';
+  if (endsAuthority(url, after)) return false;
+  if (url[after] !== ':') return true;
+  let index = after + 1;
+  let port = 0;
+  while (index < url.length && index - after <= PORT_DIGITS) {
+    const code = url.charCodeAt(index);
+    if (code < 0x30 || code > 0x39) break;
+    port = port * 10 + (code - 0x30);
+    index++;
+  }
+  const digits = index - after - 1;
+  return digits === 0 || digits > PORT_DIGITS || port > LARGEST_PORT || !endsAuthority(url, index);
 }
 
 /**

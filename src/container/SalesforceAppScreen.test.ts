@@ -446,6 +446,19 @@ describe('the app lock policy', () => {
     expect(s.routes()).toEqual([UNLOCK]);
   });
 
+  test('a message the outgoing page posts after the move to UNLOCK is ignored', async () => {
+    const s = await start();
+    s.screen.lock();
+    await s.platform.clock.flush();
+    for (const type of ['logout', 'lock', 'onOpenUrlThroughFrontDoor']) {
+      s.screen.handleMessage({ url: APP_PAGE, data: JSON.stringify({ type, url: '/apex/x' }) });
+    }
+    await s.platform.clock.flush();
+    expect(s.routes()).toEqual([UNLOCK]);
+    expect(s.stored('access_token')).toBe(JSON.stringify(TOKEN));
+    expect(s.platform.browsed.calls).toEqual([]);
+  });
+
   test('a lock request locks even when the epoch cannot be stored', async () => {
     const s = await start();
     s.platform.secureStore.fail('set', 'background_timestamp', 'keychain locked');
@@ -538,7 +551,7 @@ describe('loading pages', () => {
     expect(off.screen.progressBarShown).toBe(false);
   });
 
-  test('load end: the scripts in order, the token and flags only for platform pages, deep links on app pages', async () => {
+  test("load end: the scripts in order, the token and flags only for the user's org, deep links on app pages", async () => {
     const s = await start({ config: { progressbarsEnabled: true } });
     await s.platform.clock.flush();
     expect(s.screen.expoPushToken).toBe('ExponentPushToken[demo-token]');
@@ -560,6 +573,10 @@ describe('loading pages', () => {
       `${BASE}@attacker.example/apex/x`,
       'data:text/html,<script>function registerExpoPushToken(t){}</script>',
       'about:blank',
+      // Another org's public site on the platform, and a page of this machine.
+      'https://other-org.my.site.com/apex/x',
+      'https://kavoro-demoevil.my.salesforce.com/apex/x',
+      'http://localhost:8081/apex/x',
     ];
     for (const url of pages) {
       s.screen.handleLoadEnd({ url });

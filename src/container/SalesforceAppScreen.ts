@@ -31,7 +31,7 @@ import {
   removeClassicSpinnerScript,
 } from './pageScripts';
 import { RegisterForPushNotificationsHandler } from './pushRegistration';
-import { isPlatformOrLocal, splitUrl, type UrlParts } from '../web/urlParts';
+import { isOwnOrgPage, isPlatformOrLocal, splitUrl, type UrlParts } from '../web/urlParts';
 
 const TAG = 'SalesforceAppScreen';
 const MINUTE_MS = 60_000;
@@ -409,8 +409,15 @@ export class SalesforceAppScreen extends ScreenObject<SalesforceAppScreenState> 
 
   // ---- bridge and deep links ----------------------------------------------
 
+  /** A page of the org the record signed in to; none before the record has loaded. */
+  isOwnOrgPage(url: string): boolean {
+    return isOwnOrgPage(url, this.record, this.services.config.settings);
+  }
+
   /** A message posted by a page. */
   readonly handleMessage = (event: WebViewMessageEvent): void => {
+    // The outgoing page may still post after the move: a "logout" would clear the record under the next screen.
+    if (this.left) return;
     handlePageMessage(pageBridgeContext(this.services, this), event);
   };
 
@@ -449,14 +456,15 @@ export class SalesforceAppScreen extends ScreenObject<SalesforceAppScreenState> 
     const parts = splitUrl(url);
     this.applyLoaderRule(parts);
     if (config.build.progressbarsEnabled) this.injectJavaScript(removeClassicSpinnerScript);
-    // Only the platform's own pages learn the push token and the feature flags. A data: or
-    // about:blank page holds whatever a link or its opener put in it, so it is not one of them.
-    const trusted = parts.host !== undefined && isPlatformOrLocal(url, parts, config.settings.platformHosts);
+    // Only the pages of the user's own org learn the push token and the feature flags: any
+    // customer can put a public site on the platform, and a link can open it here.
+    const trusted = this.isOwnOrgPage(url);
     if (trusted && this.expoPushToken !== undefined) {
       this.injectJavaScript(registerExpoPushTokenScript(this.expoPushToken));
     }
     if (trusted) this.injectJavaScript(enableFeaturesScript(FEATURE_FLAGS));
-    if (isAppScreen(parts)) this.processDeepLink();
+    // A pending link may be handed to the page's own code, so it waits for a page of the org.
+    if (trusted && isAppScreen(parts)) this.processDeepLink();
   };
 
   readonly handleError = (event: WebViewErrorEvent): void => {

@@ -1,3 +1,5 @@
+import type { BuildSettings } from '../config/buildSettings';
+
 // Where the app decides whether an address belongs to the platform. Every trust
 // decision (sign-in's instance address and front door, the container's open-externally
 // decision, the bridge's senders, the pages that get the push token, deep-link targets)
@@ -132,4 +134,71 @@ export function isPlatformWebUrl(url: string, platformHosts: readonly string[]):
 /** An https address on a platform host, loaded by a browser on that host: what sign-in accepts as an instance or a front door. */
 export function isPlatformHttpsUrl(url: string, platformHosts: readonly string[]): boolean {
   return url.startsWith('https://') && isPlatformWebUrl(url, platformHosts);
+}
+
+/**
+ * The My Domain name a host carries: its first label up to "--" or ".", in lower case.
+ * "acme", from acme.my.salesforce.com, acme--c.vf.force.com and acme--sbx.sandbox.my.salesforce.com alike.
+ */
+export function myDomainName(host: string): string {
+  const lower = host.toLowerCase();
+  const dot = lower.indexOf('.');
+  const label = dot < 0 ? lower : lower.slice(0, dot);
+  const dashes = label.indexOf('--');
+  return dashes < 0 ? label : label.slice(0, dashes);
+}
+
+/**
+ * The My Domain names of the user's org: those of the record's instance address and of its
+ * login instance address, each when it is a platform web address. A generic login host
+ * (login.salesforce.com, test.salesforce.com) names no org.
+ */
+export function ownOrgNames(
+  addresses: readonly (string | null | undefined)[],
+  genericLoginHosts: readonly string[],
+  platformHosts: readonly string[],
+): string[] {
+  const names: string[] = [];
+  for (const address of addresses) {
+    if (!address || !isPlatformWebUrl(address, platformHosts)) continue;
+    const host = (splitUrl(address).host as string).toLowerCase();
+    if (genericLoginHosts.some((generic) => generic.toLowerCase() === host)) continue;
+    const name = myDomainName(host);
+    if (name !== '' && !names.includes(name)) names.push(name);
+  }
+  return names;
+}
+
+/**
+ * A page of the user's own org: a platform web address, loaded by a browser on that host,
+ * whose My Domain name is one of `names`. Other platform hosts and localhost are not.
+ */
+export function isOwnOrgUrl(url: string, names: readonly string[], platformHosts: readonly string[]): boolean {
+  if (names.length === 0 || !isPlatformWebUrl(url, platformHosts)) return false;
+  return names.includes(myDomainName(splitUrl(url).host as string));
+}
+
+/** What the own-org test reads of the session record. */
+export interface OrgAddresses {
+  instance_uri?: string | null;
+  login_instance_uri?: string | null;
+}
+
+/**
+ * Whether `url` is a page of the org that `record` signed in to: what the push token, the
+ * feature flags and every page message are for. Without a record no page is.
+ */
+export function isOwnOrgPage(
+  url: string,
+  record: OrgAddresses | undefined,
+  settings: Pick<BuildSettings, 'platformHosts' | 'userInfoHosts'>,
+): boolean {
+  if (!record) return false;
+  const { platformHosts, userInfoHosts } = settings;
+  const names = ownOrgNames(
+    [record.instance_uri, record.login_instance_uri],
+    [userInfoHosts.production, userInfoHosts.sandbox],
+    platformHosts,
+  );
+  return isOwnOrgUrl(url, names, platformHosts);
 }

@@ -459,7 +459,7 @@ describe('the app lock policy', () => {
     expect(s.platform.browsed.calls).toEqual([]);
   });
 
-  test('a lock request locks even when the epoch cannot be stored', async () => {
+  test('a lock whose epoch cannot be stored removes the timestamp: a restart within the timeout asks for the PIN', async () => {
     const s = await start();
     s.platform.secureStore.fail('set', 'background_timestamp', 'keychain locked');
     s.screen.lock();
@@ -467,6 +467,29 @@ describe('the app lock policy', () => {
     expect(s.lines('error')).toEqual(['keychain locked']);
     expect(s.routes()).toEqual([UNLOCK]);
     expect(s.navigation.last!.params).toEqual({ url: FRONT_DOOR, attemptBioMetricUnlock: false });
+    expect(s.stored('background_timestamp')).toBeUndefined();
+    s.screen.unmount();
+
+    const platform = createMemoryPlatform({ secureStore: s.platform.secureStore });
+    const navigation = new RecordingNavigation();
+    const next = new SalesforceAppScreen(createServices(platform, createConfiguration()), navigation, {
+      url: FRONT_DOOR,
+    });
+    next.mount();
+    await platform.clock.flush();
+    expect(next.handleShouldStartLoadWithRequest({ url: APP_PAGE })).toBe(false);
+    expect(navigation.moves.map((move) => move.route)).toEqual([UNLOCK]);
+    next.unmount();
+  });
+
+  test('a lock whose timestamp can be neither stored nor removed still locks', async () => {
+    const s = await start();
+    s.platform.secureStore.fail('set', 'background_timestamp', 'keychain locked');
+    s.platform.secureStore.fail('delete', 'background_timestamp', 'keychain locked');
+    s.screen.lock();
+    await s.platform.clock.flush();
+    expect(s.lines('error')).toEqual(['keychain locked', 'background timestamp not removed: keychain locked']);
+    expect(s.routes()).toEqual([UNLOCK]);
   });
 
   test('a record that fails to load at mount: error line, clear, then HOME', async () => {

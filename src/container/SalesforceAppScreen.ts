@@ -383,16 +383,21 @@ export class SalesforceAppScreen extends ScreenObject<SalesforceAppScreenState> 
 
   /**
    * An explicit lock: the epoch as background timestamp, so every later check locks,
-   * then the unlock screen. It locks even when the epoch cannot be stored.
+   * then the unlock screen. It locks even when the epoch cannot be stored: the timestamp
+   * is then removed, since an older one would let a restart within the timeout in.
    */
   lock(): void {
     const { appSettings, logger } = this.services;
     const toUnlock = () => this.navigation.replace(UNLOCK, { url: this.state.url, attemptBioMetricUnlock: false });
     this.locking = true;
-    appSettings.updateBackgroundTimestamp(0).then(toUnlock, (failure: unknown) => {
-      logger.error(TAG, messageOf(failure));
-      toUnlock();
-    });
+    appSettings
+      .updateBackgroundTimestamp(0)
+      .catch((failure: unknown) => {
+        logger.error(TAG, messageOf(failure));
+        return appSettings.removeBackgroundTimestamp();
+      })
+      .catch((failure: unknown) => logger.error(TAG, `background timestamp not removed: ${messageOf(failure)}`))
+      .then(toUnlock);
   }
 
   logout(): void {

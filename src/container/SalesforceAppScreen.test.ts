@@ -289,6 +289,28 @@ describe('where the device skips the question', () => {
     expect(s.platform.browsed.calls).toHaveLength(1);
   });
 
+  test.each([
+    ['a hash change on an app page, with the lock due', `${APP_PAGE}#section`, true],
+    ['a pushState to an app page, with the lock due', `${BASE}/apex/kavo__Handbook`, true],
+    ['a pushState to a download', `${BASE}/servlet/servlet.FileDownload?file=1`, false],
+    ['a pushState to a re-authentication', `${BASE}/?ec=302`, false],
+  ])('Android reports %s at load start: the verdict only, no action', async (_name, url, allowed) => {
+    const s = await start({ record: { background_timestamp: EPOCH } });
+    let requests = 0;
+    s.platform.fetch = async () => {
+      requests++;
+      throw new Error('offline');
+    };
+    s.screen.handleLoadEnd({ url: `${BASE}/apex/kavo__MobileLinks` });
+    s.webView.calls.length = 0;
+    s.screen.handleLoadStart({ url });
+    await s.platform.clock.flush();
+    expect(s.webView.calls).toEqual(allowed ? [] : ['stopLoading']);
+    expect(s.platform.browsed.calls).toEqual([]);
+    expect(s.routes()).toEqual([]);
+    expect(requests).toBe(0);
+  });
+
   test('the first load (not asked on Android) and allowed URLs go on', async () => {
     const s = await start();
     s.screen.handleLoadStart({ url: FRONT_DOOR });
@@ -607,6 +629,17 @@ describe('loading pages', () => {
     expect(s.webView.scripts.every((script) => !script.includes('ExponentPushToken'))).toBe(true);
     expect(s.webView.scripts.every((script) => !script.includes('kavoroApp_feature'))).toBe(true);
     expect(deepLinks).toHaveBeenCalledTimes(1);
+  });
+
+  // START_PAGE is also the build's start page.
+  test.each([
+    ['the stored start page', '/apex/kavo__Handbook', '/apex/kavo__Handbook'],
+    ["the build's without one", null, START_PAGE],
+    ["the build's for an empty one", '', START_PAGE],
+  ])('the error-page probe sends errors to %s', async (_name, stored, expected) => {
+    const s = await start({ record: { start_page: stored } });
+    s.screen.handleLoadEnd({ url: APP_PAGE });
+    expect(s.webView.scripts[0]).toBe(checkIfErrorPageScript(expected));
   });
 
   test('with measurements on, each page load is timed by its URL', async () => {

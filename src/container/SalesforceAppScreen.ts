@@ -111,6 +111,8 @@ export class SalesforceAppScreen extends ScreenObject<SalesforceAppScreenState> 
   private readonly routeUrl: string;
   /** A lock was asked for: its epoch must not be overwritten by a later background time. */
   private locking = false;
+  /** The origin of the page last loaded; a load start on it may be a same-document change. */
+  private shownOrigin: string | null = null;
 
   constructor(
     readonly services: Services,
@@ -211,15 +213,20 @@ export class SalesforceAppScreen extends ScreenObject<SalesforceAppScreenState> 
     this.injectJavaScript(`window.location.assign(${scriptLiteral(targetUrl)});\ntrue;`);
   };
 
-  private decide(url: string): boolean {
-    const { logger, config } = this.services;
-    logger.debug(TAG, `ON SHOULD START LOAD >>> ${url}`);
-    if (this.left || this.answerTaken) return false;
-    const step = classifyNavigation(url, {
+  private classify(url: string) {
+    const { settings } = this.services.config;
+    return classifyNavigation(url, {
       redirectUri: this.record?.redirect_uri,
-      platformHosts: config.settings.platformHosts,
-      videoSiteHost: config.settings.videoSiteHost,
+      platformHosts: settings.platformHosts,
+      videoSiteHost: settings.videoSiteHost,
     });
+  }
+
+  private decide(url: string): boolean {
+    this.services.logger.debug(TAG, `ON SHOULD START LOAD >>> ${url}`);
+    if (this.left || this.answerTaken) return false;
+    const step = this.classify(url);
+    const { logger } = this.services;
     switch (step.kind) {
       case 'logout':
         this.logout();
@@ -258,6 +265,14 @@ export class SalesforceAppScreen extends ScreenObject<SalesforceAppScreenState> 
         if (step.progressBar) this.setShowProgressBar(true);
         return true;
     }
+  }
+
+  /** What the decision answers, without acting on it: for a change within the page on screen. */
+  private verdict(url: string): boolean {
+    this.services.logger.debug(TAG, `ON SHOULD START LOAD >>> ${url} (same page)`);
+    if (this.left || this.answerTaken) return false;
+    const step = this.classify(url);
+    return step.kind === 'load' && !step.external.outside;
   }
 
   /**
@@ -442,8 +457,11 @@ export class SalesforceAppScreen extends ScreenObject<SalesforceAppScreenState> 
     if (config.build.enableMeasurements) logger.startMeasure(url);
     // The device does not always ask first (the first load, a form POST on Android, an
     // answer later than 250 ms): a load the decision did not let through is stopped here.
+    // Android also reports pushState and hash changes here, after the fact and without asking:
+    // on the page's own origin only the verdict counts, never the decision's actions.
     const known = this.recalled(url);
-    const allowed = known ?? this.remember(url, this.decide(url));
+    const allowed =
+      known ?? this.remember(url, originOf(url) === this.shownOrigin ? this.verdict(url) : this.decide(url));
     if (!allowed) {
       this.handle?.stopLoading();
       return;
@@ -454,6 +472,7 @@ export class SalesforceAppScreen extends ScreenObject<SalesforceAppScreenState> 
   readonly handleLoadEnd = (event: WebViewNavigationEvent): void => {
     const { logger, config } = this.services;
     const { url } = event;
+    this.shownOrigin = originOf(url);
     if (config.build.enableMeasurements) logger.endMeasure(url);
     this.checkIfErrorPage();
     logger.trace(TAG, `ON LOAD END >>> ${JSON.stringify(url)}`);
@@ -490,7 +509,9 @@ export class SalesforceAppScreen extends ScreenObject<SalesforceAppScreenState> 
   }
 
   private checkIfErrorPage(): void {
-    const startPage = this.record?.start_page ?? this.services.config.build.startPage;
+    // An empty start page would send the error text to the page that failed.
+    const stored = this.record?.start_page;
+    const startPage = present(stored) ? stored : this.services.config.build.startPage;
     this.injectJavaScript(checkIfErrorPageScript(startPage));
   }
 
@@ -554,6 +575,15 @@ export class SalesforceAppScreen extends ScreenObject<SalesforceAppScreenState> 
     this.handle?.goBack();
     return true;
   };
+}
+
+/** Scheme and authority, lower case; null for an address without "://". */
+function originOf(url: string): string | null {
+  const scheme = url.indexOf('://');
+  if (scheme < 0) return null;
+  let end = scheme + 3;
+  while (end < url.length && url[end] !== '/' && url[end] !== '?' && url[end] !== '#') end++;
+  return url.slice(0, end).toLowerCase();
 }
 
 function compactJson(value: unknown): string {

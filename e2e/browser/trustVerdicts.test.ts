@@ -1,14 +1,16 @@
 // The app's trust verdicts held against Chromium's own URL parser: whatever the app takes
-// for a platform address, a browser must load from a platform host.
+// for a platform address (or a page of the user's org), a browser must load from such a host.
 import type { Browser } from 'playwright-core';
 
 import { pageFrontDoorUrl } from '../../src/auth/frontDoor';
 import { defaultBuildSettings } from '../../src/config/buildSettings';
 import {
+  isOwnOrgPage,
   isPlatformHttpsUrl,
   isPlatformOrLocal,
   isPlatformWebUrl,
   isSalesforceHost,
+  myDomainName,
   splitUrl,
 } from '../../src/web/urlParts';
 import { launchChromium } from './findChromium';
@@ -197,6 +199,8 @@ function loadsFrom(index: number, allowed: (host: string) => boolean, https = fa
 }
 
 const platformHost = (host: string) => isSalesforceHost(host, hosts);
+const record = { instance_uri: `https://${PLATFORM}`, login_instance_uri: 'https://login.salesforce.com' };
+const ownOrgHost = (host: string) => platformHost(host) && myDomainName(host) === 'acme';
 
 test('every address the app trusts loads from a platform host in a browser', () => {
   const wrong: string[] = [];
@@ -205,6 +209,7 @@ test('every address the app trusts loads from a platform host in a browser', () 
     const verdicts: [string, boolean, boolean][] = [
       ['platform web', isPlatformWebUrl(address, hosts), loadsFrom(index, platformHost)],
       ['platform https', isPlatformHttpsUrl(address, hosts), loadsFrom(index, platformHost, true)],
+      ['own org', isOwnOrgPage(address, record, defaultBuildSettings), loadsFrom(index, ownOrgHost)],
     ];
     const parts = splitUrl(address);
     if (parts.host !== undefined) {

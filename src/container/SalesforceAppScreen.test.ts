@@ -7,7 +7,8 @@ import type { WebViewHandle } from '../platform/ports';
 import type { AppConfigInput } from '../settings/AppConfig';
 import { t } from '../ui/texts';
 import { checkIfErrorPageScript, enableFeaturesScript, registerExpoPushTokenScript } from './pageScripts';
-import { HIDE_LOADER_FALLBACK_MS, SalesforceAppScreen } from './SalesforceAppScreen';
+import { HIDE_LOADER_FALLBACK_MS } from './loadTracking';
+import { SalesforceAppScreen } from './SalesforceAppScreen';
 
 const BASE = 'https://kavoro-demo.my.salesforce.com';
 const CALLBACK = 'kavoromobile:///mobilesdk/detect/oauth/done';

@@ -5,12 +5,11 @@ import { scriptLiteral } from '../web/scriptLiteral';
 import { userAgentApplicationName } from '../config/manifest';
 import { InternetDetectionComponent } from '../connectivity/InternetDetectionComponent';
 import type { Navigation } from '../core/navigation';
-import { HOME, NEW_PINCODE, NO_INTERNET, type RouteParams, SALESFORCE_APP, UNLOCK } from '../core/routes';
+import { HOME, NO_INTERNET, type RouteParams, SALESFORCE_APP } from '../core/routes';
 import { ScreenObject } from '../core/ScreenObject';
 import type { Services } from '../core/services';
 import { messageOf } from '../logging/messageOf';
 import type {
-  TimerHandle,
   WebViewErrorEvent,
   WebViewHandle,
   WebViewMessageEvent,
@@ -31,24 +30,11 @@ import {
   removeClassicSpinnerScript,
 } from './pageScripts';
 import { RegisterForPushNotificationsHandler } from './pushRegistration';
-import { isOwnOrgPage, isPlatformOrLocal, splitUrl, type UrlParts } from '../web/urlParts';
+import { isOwnOrgPage, isPlatformOrLocal, splitUrl } from '../web/urlParts';
+import { LoadTracking } from './loadTracking';
+import { AppLockPolicy } from './lockPolicy';
 
 const TAG = 'SalesforceAppScreen';
-const MINUTE_MS = 60_000;
-/** The loader goes at the latest this long after the first page that does not hide it. */
-export const HIDE_LOADER_FALLBACK_MS = 30_000;
-/** How many recent decisions the load-start backstop remembers. */
-const REMEMBERED_DECISIONS = 32;
-/** Longer URLs (data URLs run to megabytes) are remembered one at a time, so memory stays small. */
-const REMEMBERED_URL_LENGTH = 8192;
-
-const CASED_LOADER_PATHS = ['/_ui/identity/', '/setup/secur/RemoteAccessAuthorizationPage'];
-const LOADER_PATHS = [
-  '/apex/kavo__LWCEmployeeInteractionCenterMobile',
-  '/apex/kavo__LWCManagerInteractionCenterMobile',
-  '/apex/LWCEmployeeInteractionCenterMobile',
-  '/apex/LWCManagerInteractionCenterMobile',
-].map((path) => path.toLowerCase());
 
 export interface SalesforceAppScreenState {
   /** What the web view is told to show; changed only by a navigate deep link. */
@@ -61,25 +47,6 @@ export interface SalesforceAppScreenState {
 
 const present = (value: string | null | undefined): value is string =>
   value !== null && value !== undefined && value !== '';
-
-/**
- * Whether the lock timeout has passed since `timestamp`. No timestamp, an empty one or
- * one that is not a time all count as the epoch, so a doubtful record locks.
- */
-export function lockTimeoutPassed(timestamp: string | null | undefined, now: number, lockTimeoutMinutes: number) {
-  const parsed = present(timestamp) ? Date.parse(timestamp) : 0;
-  const since = Number.isFinite(parsed) ? parsed : 0;
-  return now - since > lockTimeoutMinutes * MINUTE_MS;
-}
-
-/** Whether the loader goes as soon as this page has finished loading. */
-export function hidesLoaderAtOnce(parts: UrlParts): boolean {
-  const { path } = parts;
-  if (path === undefined) return false;
-  if (CASED_LOADER_PATHS.some((listed) => path.includes(listed))) return true;
-  const lower = path.toLowerCase();
-  return LOADER_PATHS.some((listed) => lower.includes(listed));
-}
 
 /**
  * Hosts the HR web app in a web view and keeps the user inside it: the navigation
@@ -98,21 +65,15 @@ export class SalesforceAppScreen extends ScreenObject<SalesforceAppScreenState> 
   expoPushToken: string | undefined;
   private handle: WebViewHandle | null = null;
   private readonly probe: InternetDetectionComponent;
-  private hideLoaderTimeoutHandle: TimerHandle | undefined;
+  private readonly lockPolicy: AppLockPolicy;
+  private readonly loads: LoadTracking;
   /** A sign-in answer was taken; its save and move are under way, and nothing else loads. */
   private answerTaken = false;
   private reauthenticating = false;
-  /** Recent answers of the decision by URL, for load starts that the device did not ask about. */
-  private readonly decided = new Map<string, boolean>();
-  private lastLongDecision: { url: string; allowed: boolean } | undefined;
   /** A window the page opened, let through by the decision and now loaded here. */
   private windowUrl: string | null = null;
   /** The route's `url`: a navigate link may replace `state.url` before the record has loaded. */
   private readonly routeUrl: string;
-  /** A lock was asked for: its epoch must not be overwritten by a later background time. */
-  private locking = false;
-  /** The origin of the page last loaded; a load start on it may be a same-document change. */
-  private shownOrigin: string | null = null;
 
   constructor(
     readonly services: Services,
@@ -139,6 +100,16 @@ export class SalesforceAppScreen extends ScreenObject<SalesforceAppScreenState> 
       onInternetIsReachableChanged: this.handleInternetReachableChanged,
       simulationIntiallyConnected: true,
     });
+    this.lockPolicy = new AppLockPolicy(services, this.navigation, {
+      url: () => this.state.url,
+      mounted: () => this.mounted,
+      processDeepLink: () => this.processDeepLink(),
+      failLoad: (failure) => this.failLoad(failure),
+    });
+    this.loads = new LoadTracking(services.platform.clock, () => {
+      this.setState({ showLoader: false });
+      this.loader.setEnabled(false);
+    });
   }
 
   /** The web view, once the view has attached it; null before and after. */
@@ -155,7 +126,7 @@ export class SalesforceAppScreen extends ScreenObject<SalesforceAppScreenState> 
     super.mount();
     const { logger, platform, slots } = this.services;
     logger.trace(TAG, 'componentDidMount');
-    this.own(platform.appState.addChangeListener(this.handleAppStateChange));
+    this.own(platform.appState.addChangeListener(this.lockPolicy.appStateChanged));
     this.own(platform.backButton.addHandler(this.handleHardwareBackPress));
     this.loader.mount();
     this.probe.mount();
@@ -165,7 +136,7 @@ export class SalesforceAppScreen extends ScreenObject<SalesforceAppScreenState> 
 
   override unmount(): void {
     this.services.logger.trace(TAG, 'componentWillUnmount');
-    this.cancelLoaderFallback();
+    this.loads.cancelLoaderFallback();
     this.services.slots.uninstall(this);
     this.probe.unmount();
     this.loader.unmount();
@@ -201,14 +172,14 @@ export class SalesforceAppScreen extends ScreenObject<SalesforceAppScreenState> 
       this.services.logger.debug(TAG, `ON SHOULD START LOAD >>> ${url}`);
       return true;
     }
-    return this.remember(url, this.decide(url));
+    return this.loads.remember(url, this.decide(url));
   };
 
   /** A page asked for a new window (target=_blank, window.open): the same decision, then this web view. */
   readonly handleOpenWindow = (targetUrl: string): void => {
     // A blank window is one the page means to write into; loaded here it would only blank the web app.
     if (targetUrl === '' || targetUrl.toLowerCase() === 'about:blank') return;
-    if (!this.remember(targetUrl, this.decide(targetUrl))) return;
+    if (!this.loads.remember(targetUrl, this.decide(targetUrl))) return;
     this.windowUrl = targetUrl;
     this.injectJavaScript(`window.location.assign(${scriptLiteral(targetUrl)});\ntrue;`);
   };
@@ -285,22 +256,6 @@ export class SalesforceAppScreen extends ScreenObject<SalesforceAppScreenState> 
     return parts.host !== undefined || isPlatformOrLocal(url, parts, this.services.config.settings.platformHosts);
   }
 
-  private remember(url: string, allowed: boolean): boolean {
-    if (url.length > REMEMBERED_URL_LENGTH) {
-      this.lastLongDecision = { url, allowed };
-      return allowed;
-    }
-    this.decided.delete(url);
-    this.decided.set(url, allowed);
-    if (this.decided.size > REMEMBERED_DECISIONS) this.decided.delete(this.decided.keys().next().value as string);
-    return allowed;
-  }
-
-  private recalled(url: string): boolean | undefined {
-    if (url.length <= REMEMBERED_URL_LENGTH) return this.decided.get(url);
-    return this.lastLongDecision?.url === url ? this.lastLongDecision.allowed : undefined;
-  }
-
   /**
    * The open-externally step: logs what was decided and, when the address opens outside,
    * hands it to the in-app browser (a platform address through the front door). Answers
@@ -350,69 +305,20 @@ export class SalesforceAppScreen extends ScreenObject<SalesforceAppScreenState> 
     });
   }
 
-  // ---- app lock policy -----------------------------------------------------
+  // ---- app lock policy (the rules live in AppLockPolicy) --------------------
 
-  /** The first app page of this screen: a PIN must exist and the lock timeout must not have passed. Answers whether it moved. */
+  /** The first app page of this screen, once its record has loaded. Answers whether it moved. */
   private firstAppPageCheck(): boolean {
     const record = this.record;
     if (!record) return false;
-    if (!present(record.pincode)) {
-      this.navigation.replace(NEW_PINCODE, { url: this.state.url, attemptBioMetricUnlock: true });
-      return true;
-    }
-    if (this.timeoutPassed(record.background_timestamp)) {
-      this.navigation.replace(UNLOCK, { url: this.state.url, attemptBioMetricUnlock: true });
-      return true;
-    }
+    if (this.lockPolicy.firstAppPage(record)) return true;
     this.checkForPincode = false;
     return false;
   }
 
-  private timeoutPassed(timestamp: string | null | undefined): boolean {
-    const { config, platform, logger } = this.services;
-    const passed = lockTimeoutPassed(timestamp, platform.clock.now(), config.build.lockTimeout);
-    if (passed) logger.debug(TAG, `more than ${config.build.lockTimeout} minutes have passed, unlock is needed.`);
-    return passed;
-  }
-
-  private readonly handleAppStateChange = (state: string): void => {
-    const { logger, appSettings, platform } = this.services;
-    logger.trace(TAG, `app state = ${state}`);
-    if (state === 'background') {
-      if (!this.locking) appSettings.updateBackgroundTimestamp(platform.clock.now()).catch(() => {});
-    } else if (state === 'active') {
-      appSettings.load().then(
-        (record) => {
-          if (!this.mounted || !present(record.pincode)) return;
-          logger.debug(TAG, `timestamp = ${record.background_timestamp}`);
-          if (this.timeoutPassed(record.background_timestamp)) {
-            this.navigation.replace(UNLOCK, { url: this.state.url, attemptBioMetricUnlock: true });
-          } else {
-            this.processDeepLink();
-          }
-        },
-        (failure: unknown) => this.failLoad(failure),
-      );
-    }
-  };
-
-  /**
-   * An explicit lock: the epoch as background timestamp, so every later check locks,
-   * then the unlock screen. It locks even when the epoch cannot be stored: the timestamp
-   * is then removed, since an older one would let a restart within the timeout in.
-   */
+  /** An explicit lock, from a lock URL or a page message. */
   lock(): void {
-    const { appSettings, logger } = this.services;
-    const toUnlock = () => this.navigation.replace(UNLOCK, { url: this.state.url, attemptBioMetricUnlock: false });
-    this.locking = true;
-    appSettings
-      .updateBackgroundTimestamp(0)
-      .catch((failure: unknown) => {
-        logger.error(TAG, messageOf(failure));
-        return appSettings.removeBackgroundTimestamp();
-      })
-      .catch((failure: unknown) => logger.error(TAG, `background timestamp not removed: ${messageOf(failure)}`))
-      .then(toUnlock);
+    this.lockPolicy.lock();
   }
 
   logout(): void {
@@ -459,9 +365,9 @@ export class SalesforceAppScreen extends ScreenObject<SalesforceAppScreenState> 
     // answer later than 250 ms): a load the decision did not let through is stopped here.
     // Android also reports pushState and hash changes here, after the fact and without asking:
     // on the page's own origin only the verdict counts, never the decision's actions.
-    const known = this.recalled(url);
+    const known = this.loads.recalled(url);
     const allowed =
-      known ?? this.remember(url, originOf(url) === this.shownOrigin ? this.verdict(url) : this.decide(url));
+      known ?? this.loads.remember(url, this.loads.onShownOrigin(url) ? this.verdict(url) : this.decide(url));
     if (!allowed) {
       this.handle?.stopLoading();
       return;
@@ -472,13 +378,12 @@ export class SalesforceAppScreen extends ScreenObject<SalesforceAppScreenState> 
   readonly handleLoadEnd = (event: WebViewNavigationEvent): void => {
     const { logger, config } = this.services;
     const { url } = event;
-    this.shownOrigin = originOf(url);
     if (config.build.enableMeasurements) logger.endMeasure(url);
     this.checkIfErrorPage();
     logger.trace(TAG, `ON LOAD END >>> ${JSON.stringify(url)}`);
     this.setShowProgressBar(false);
     const parts = splitUrl(url);
-    this.applyLoaderRule(parts);
+    this.loads.pageFinished(url, parts, this.state.showLoader, this.mounted);
     if (config.build.progressbarsEnabled) this.injectJavaScript(removeClassicSpinnerScript);
     // Only the pages of the user's own org learn the push token and the feature flags: any
     // customer can put a public site on the platform, and a link can open it here.
@@ -513,30 +418,6 @@ export class SalesforceAppScreen extends ScreenObject<SalesforceAppScreenState> 
     const stored = this.record?.start_page;
     const startPage = present(stored) ? stored : this.services.config.build.startPage;
     this.injectJavaScript(checkIfErrorPageScript(startPage));
-  }
-
-  private applyLoaderRule(parts: UrlParts): void {
-    if (!this.state.showLoader) return;
-    if (hidesLoaderAtOnce(parts)) {
-      this.cancelLoaderFallback();
-      this.hideLoader();
-    } else if (this.hideLoaderTimeoutHandle === undefined && this.mounted) {
-      this.hideLoaderTimeoutHandle = this.services.platform.clock.setTimeout(() => {
-        this.hideLoaderTimeoutHandle = undefined;
-        this.hideLoader();
-      }, HIDE_LOADER_FALLBACK_MS);
-    }
-  }
-
-  private hideLoader(): void {
-    this.setState({ showLoader: false });
-    this.loader.setEnabled(false);
-  }
-
-  private cancelLoaderFallback(): void {
-    if (this.hideLoaderTimeoutHandle === undefined) return;
-    this.services.platform.clock.clearTimeout(this.hideLoaderTimeoutHandle);
-    this.hideLoaderTimeoutHandle = undefined;
   }
 
   // ---- mount steps ---------------------------------------------------------
@@ -575,15 +456,6 @@ export class SalesforceAppScreen extends ScreenObject<SalesforceAppScreenState> 
     this.handle?.goBack();
     return true;
   };
-}
-
-/** Scheme and authority, lower case; null for an address without "://". */
-function originOf(url: string): string | null {
-  const scheme = url.indexOf('://');
-  if (scheme < 0) return null;
-  let end = scheme + 3;
-  while (end < url.length && url[end] !== '/' && url[end] !== '?' && url[end] !== '#') end++;
-  return url.slice(0, end).toLowerCase();
 }
 
 function compactJson(value: unknown): string {

@@ -306,7 +306,12 @@ describe('opening through the front door', () => {
     'JavaScript:alert(1)',
     'intent://x#Intent;end',
     'data:text/html,x',
-  ])('%s is neither a path nor a web address: a warn line, nothing opens', async (url) => {
+    // What a browser drops before it reads the address.
+    ' javascript:alert(1)',
+    'java\tscript:alert(1)',
+    '/\t/evil.example/x',
+    '\n//evil.example/x',
+  ])('%j is neither a path nor a web address: a warn line, nothing opens', async (url) => {
     const { actions, lines, send } = bridge();
     await send(open(url));
     expect(actions).toEqual([]);

@@ -150,9 +150,13 @@ const SCHEME = /^[A-Za-z][A-Za-z0-9+.-]*:/;
  * Any other web address opens without the session; anything else not at all.
  */
 function returnTargetKind(url: string, platformHosts: readonly string[]): 'path' | 'platform' | 'web' | null {
+  // Read as a browser reads it: leading spaces and control characters go, and tabs and line
+  // breaks anywhere, so " javascript:" and "/\t/host" are what they look like to it.
+  const read = url.replace(/^[\u0000-\u0020]+/, '').replace(/[\t\n\r]/g, '');
   // A scheme in capitals is the same scheme to a browser.
-  const scheme = SCHEME.exec(url)?.[0];
-  if (scheme === undefined) return url.startsWith('//') || url.startsWith('/\\') ? null : 'path';
+  const scheme = SCHEME.exec(read)?.[0];
+  if (scheme === undefined) return read.startsWith('//') || read.startsWith('/\\') ? null : 'path';
+  if (read !== url) return null;
   const address = scheme.toLowerCase() + url.slice(scheme.length);
   if (isPlatformWebUrl(address, platformHosts)) return 'platform';
   return address.startsWith('https://') || address.startsWith('http://') ? 'web' : null;

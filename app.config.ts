@@ -22,7 +22,24 @@ function settingsFromEnvironment(env: NodeJS.ProcessEnv): Record<string, string>
       `KAVORO_CONSOLE_LOG_LEVEL must be one of ${consoleLogLevels.join(', ')}; got ${JSON.stringify(level)}`,
     );
   }
+  const landing = settings.appLandingURL;
+  if (landing !== undefined) {
+    const problem = landingUrlProblem(landing);
+    if (problem) throw new Error(`KAVORO_APP_LANDING_URL ${problem}; got ${JSON.stringify(landing)}`);
+  }
   return settings;
+}
+
+// The app posts to this address and appends the log collector's path to it, so it must be a bare http(s) base.
+function landingUrlProblem(value: string): string | null {
+  const example = 'e.g. https://applanding.example.com';
+  // The URL parser forgives surrounding spaces and a missing "//", which would still end up in the app as typed.
+  if (value.trim() !== value) return 'must not start or end with spaces';
+  if (!/^https?:\/\//i.test(value)) return `must be an http or https URL, ${example}`;
+  if (!URL.canParse(value)) return `is not a valid URL, ${example}`;
+  if (value.endsWith('/')) return 'must not end with a slash: the app appends paths that start with one';
+  if (value.includes('?') || value.includes('#')) return 'must have no query or fragment: the app appends paths to it';
+  return null;
 }
 
 export default ({ config }: ConfigContext): ExpoConfig => {
@@ -58,13 +75,23 @@ export default ({ config }: ConfigContext): ExpoConfig => {
       versionCode: manifest.androidVersionCode,
       userInterfaceStyle: 'light',
       googleServicesFile: env.KAVORO_GOOGLE_SERVICES_FILE || undefined,
-      adaptiveIcon: { foregroundImage: './assets/adaptive-icon.png', backgroundColor: manifest.backgroundColor },
+      adaptiveIcon: {
+        foregroundImage: './assets/adaptive-icon.png',
+        monochromeImage: './assets/monochrome-icon.png',
+        backgroundColor: manifest.backgroundColor,
+      },
       permissions: ['android.permission.CAMERA', 'android.permission.USE_BIOMETRIC'],
     },
     plugins: [
+      // The logo in the middle at imageWidth points (scripts/make-icons.ts draws it for that width).
       [
         'expo-splash-screen',
-        { image: './assets/splash.png', resizeMode: 'cover', backgroundColor: manifest.backgroundColor },
+        {
+          image: './assets/splash.png',
+          imageWidth: 144,
+          resizeMode: 'contain',
+          backgroundColor: manifest.backgroundColor,
+        },
       ],
       ['expo-local-authentication', { faceIDPermission: biometricText }],
       ['expo-secure-store', { faceIDPermission: biometricText }],

@@ -1,4 +1,5 @@
-// Draws the launcher, adaptive and notification icons from the logo artwork and writes them to assets/.
+// Draws the launcher, adaptive, monochrome and notification icons and the splash logo from the logo artwork and
+// writes them to assets/.
 // Run after a change to the emblem or the colours: `npm run icons`, then commit the PNG files.
 import chromium from '@sparticuz/chromium';
 import { writeFileSync } from 'node:fs';
@@ -13,6 +14,9 @@ const root = join(dirname(__filename), '..');
 
 // The emblem's own box in the artwork's units.
 const EMBLEM = { width: 124.67, height: 140 };
+// The splash logo's width in points, as app.config.ts gives it to the splash screen. Android 12 and later show the
+// splash icon through a circle of 192 of its 288 points: the emblem's rounded corners stay within it up to about 160.
+const SPLASH_LOGO_WIDTH = 144;
 
 interface IconSpec {
   file: string;
@@ -30,8 +34,13 @@ const icons: IconSpec[] = [
   { file: 'icon.png', size: 1024, emblemHeight: 600, background: manifest.backgroundColor },
   // Android masks the foreground to a shape; everything stays within the central circle of 66/108 of the side.
   { file: 'adaptive-icon.png', size: 1024, emblemHeight: 440 },
+  // Android 13's themed icon: the foreground's layout, of which the launcher takes the alpha channel alone.
+  { file: 'monochrome-icon.png', size: 1024, emblemHeight: 440, fill: '#FFFFFF' },
   // Android draws notification icons from their alpha channel alone.
   { file: 'notification-icon.png', size: 96, emblemHeight: 80, fill: '#FFFFFF' },
+  // The splash screen fits this square into its imageWidth (app.config.ts) on the app background; the emblem
+  // fills its height. Four pixels a point for the densest Android screens (xxxhdpi), which iOS's @3x is below.
+  { file: 'splash.png', size: SPLASH_LOGO_WIDTH * 4, emblemHeight: SPLASH_LOGO_WIDTH * 4 },
 ];
 
 function svgFor(icon: IconSpec): string {

@@ -68,6 +68,33 @@ describe('console log level of a build', () => {
   });
 });
 
+describe('app landing address of a build', () => {
+  test.each([
+    'https://applanding.example.com',
+    'http://192.168.1.20:8787/applanding.kavoro.test',
+    'HTTPS://Landing.nl',
+  ])('%j is taken as it is', (url) => {
+    expect(configFor({ KAVORO_APP_LANDING_URL: url }).extra?.buildSettings.appLandingURL).toBe(url);
+  });
+
+  test.each([
+    ['https://applanding.example.com/', /must not end with a slash/],
+    ['http://192.168.1.20:8787/applanding.kavoro.test/', /must not end with a slash/],
+    ['applanding.example.com', /must be an http or https URL/],
+    ['ftp://applanding.example.com', /must be an http or https URL/],
+    ['https:applanding.example.com', /must be an http or https URL/],
+    ['https://', /is not a valid URL/],
+    ['https://applanding example.com', /is not a valid URL/],
+    [' https://applanding.example.com', /must not start or end with spaces/],
+    ['https://applanding.example.com?token=1', /must have no query or fragment/],
+    ['https://applanding.example.com#top', /must have no query or fragment/],
+  ])('%j stops the build', (url, reason) => {
+    const build = () => configFor({ KAVORO_APP_LANDING_URL: url });
+    expect(build).toThrow(/^KAVORO_APP_LANDING_URL /);
+    expect(build).toThrow(reason);
+  });
+});
+
 describe('the native projects that the config generates', () => {
   interface Resource {
     $: Record<string, string>;
@@ -109,20 +136,35 @@ describe('the native projects that the config generates', () => {
   });
 
   // Width, height and colour type from the PNG header; colour type 6 has an alpha channel, 2 has none.
+  const pluginOptions = (name: string) =>
+    (configFor({}).plugins ?? []).flatMap((plugin) => (Array.isArray(plugin) && plugin[0] === name ? [plugin[1]] : []));
+  const pngSize = (file: string) => {
+    const png = readFileSync(join(root, 'assets', file));
+    return [png.readUInt32BE(16), png.readUInt32BE(20), png[25]];
+  };
+
   test.each([
     ['icon.png', 1024, 2],
     ['adaptive-icon.png', 1024, 6],
+    ['monochrome-icon.png', 1024, 6],
     ['notification-icon.png', 96, 6],
+    ['splash.png', 576, 6],
   ])('assets/%s is a %i pixel square PNG of colour type %i', (file, size, colourType) => {
     const config = configFor({});
     const referenced = [
       config.icon,
       config.android?.adaptiveIcon?.foregroundImage,
-      ...(config.plugins ?? []).map((plugin) => (Array.isArray(plugin) ? plugin[1]?.icon : undefined)),
+      config.android?.adaptiveIcon?.monochromeImage,
+      ...(config.plugins ?? []).flatMap((plugin) => (Array.isArray(plugin) ? [plugin[1]?.icon, plugin[1]?.image] : [])),
     ];
     expect(referenced).toContain(`./assets/${file}`);
-    const png = readFileSync(join(root, 'assets', file));
-    expect([png.readUInt32BE(16), png.readUInt32BE(20), png[25]]).toEqual([size, size, colourType]);
+    expect(pngSize(file)).toEqual([size, size, colourType]);
+  });
+
+  test('the splash logo is drawn for the densest screens at the width the splash screen shows it', () => {
+    const [splash] = pluginOptions('expo-splash-screen');
+    // Android's xxxhdpi has four pixels a point; a smaller image would be scaled up and blur.
+    expect(pngSize(splash.image.replace('./assets/', ''))[0]).toBe(splash.imageWidth * 4);
   });
 });
 

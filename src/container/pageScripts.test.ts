@@ -1,5 +1,4 @@
-import { JSDOM } from 'jsdom';
-
+import { jsdomPage, NAVIGATION_NOT_IMPLEMENTED, notImplementedReports } from '../web/jsdomPage';
 import {
   checkIfErrorPageScript,
   enableFeaturesScript,
@@ -30,7 +29,7 @@ interface PageWindow {
 }
 
 function page(body: string, url = PAGE) {
-  const dom = new JSDOM(`<!doctype html><html><head></head><body>${body}</body></html>`, {
+  const dom = jsdomPage(`<!doctype html><html><head></head><body>${body}</body></html>`, {
     url,
     runScripts: 'outside-only',
   });
@@ -96,6 +95,7 @@ describe('checkIfErrorPage', () => {
     // jsdom does not load other documents; the literal must still hold the whole value.
     expect(() => run(window, checkIfErrorPageScript(startPage))).not.toThrow();
     expect(window.pwned).toBeUndefined();
+    expect(notImplementedReports(window)).toEqual([NAVIGATION_NOT_IMPLEMENTED]);
   });
 });
 

@@ -9,6 +9,8 @@ export class ChromiumDevice {
   readonly views: ChromiumWebView[] = [];
   /** URLs the web view library handed to the phone because they failed its origin list. */
   readonly handedToPhone: string[] = [];
+  /** The page each web view showed when the app emptied the web views' cache. */
+  readonly cacheClears: string[] = [];
   private shared: Promise<BrowserContext> | null = null;
   private readonly opening = new Set<Promise<unknown>>();
 

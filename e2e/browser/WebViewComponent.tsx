@@ -137,7 +137,11 @@ export const WebView = forwardRef(function WebView(props: Props, ref: Ref<WebVie
       reload: () => view.use((page) => page.reload()),
       goBack: () => view.use((page) => page.goBack()),
       stopLoading: () => view.use((page) => page.stopLoading()),
-      clearCache: () => view.use((page) => page.clearCache()),
+      clearCache: () =>
+        view.use((page) => {
+          view.device.cacheClears.push(page.url());
+          page.clearCache();
+        }),
       clearHistory: () => view.use((page) => page.clearHistory()),
       requestFocus: () => undefined,
       postMessage: () => undefined,

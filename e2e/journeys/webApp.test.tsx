@@ -1,7 +1,7 @@
 // Inside the web app: logout, the page bridge, what the pages get from the app, and the
 // pages the app sends elsewhere.
 import { PAYSLIP_FILE_ID, PAYSLIP_NAME, VIDEO_ID } from '../../demo-platform/hrPages';
-import { HOME, SALESFORCE_APP } from '../../src/core/routes';
+import { AUTHENTICATION_CHECK, HOME, SALESFORCE_APP } from '../../src/core/routes';
 import { type AppProcess, type Phone, setUpJourneys } from './runner';
 import { inWebApp, openPage, signIn, START_PAGE, stored, tap } from './steps';
 
@@ -25,17 +25,29 @@ describe('logout', () => {
   test.each([
     ['by the settings link', 'link-settings', '/apex/kavo__MobileSettings', '#link-logout'],
     ['by a page message', 'link-bridge', '/apex/kavo__MobileBridge', '#post-logout'],
-  ])('%s: the record goes and the username screen shows', async (_, link, path, control) => {
-    const app = await signedIn(`logout ${link}`);
-    await openPage(app, link, path);
-    await tap(app, control);
-    await app.reach(HOME);
-    for (const key of ['access_token', 'refresh_token', 'pincode']) {
-      expect([key, stored(app, key) ?? null]).toEqual([key, null]);
-    }
-    expect(app.web).toBeNull();
-    await app.end();
-  });
+  ])(
+    '%s: the record and the web cache go, and the next start shows the username screen',
+    async (_, link, path, control) => {
+      const app = await signedIn(`logout ${link}`);
+      await openPage(app, link, path);
+      const cleared = journeys.phone!.chromium.cacheClears.length;
+      await tap(app, control);
+      await app.reach(HOME);
+      for (const key of ['access_token', 'refresh_token', 'pincode']) {
+        expect([key, stored(app, key) ?? null]).toEqual([key, null]);
+      }
+      expect(app.web).toBeNull();
+      // The web app's pages (payslips among them) must not stay in the web view's cache for the next user.
+      expect(journeys.phone!.chromium.cacheClears.length).toBe(cleared + 1);
+      await app.end();
+
+      const next = await journeys.phone!.start();
+      await next.reach(HOME);
+      expect(next.routes).toEqual([AUTHENTICATION_CHECK, HOME]);
+      expect(next.view.getByTestId('home-username').props.value).toBe('');
+      await next.end();
+    },
+  );
 });
 
 test('an attachment is shared and a document printed', async () => {
@@ -152,22 +164,42 @@ describe('pages the app sends elsewhere', () => {
 });
 
 describe('pages the app does not obey', () => {
-  test("a foreign frame's messages are ignored", async () => {
+  test("a foreign frame's messages are not obeyed, while the page's own are", async () => {
     const app = await signedIn('foreign messages');
     const framed = `https://www.youtube.com/embed/${VIDEO_ID}`;
+    const print = (url: string) => JSON.stringify({ type: 'printPdf', url, filename: 'x.pdf' });
+    // The frame tries the bridge, wherever the platform offers it, then says it is done.
     journeys.phone!.served.set(
       framed,
       `<!DOCTYPE html><title>Video</title><script>
-        window.ReactNativeWebView.postMessage(JSON.stringify({ type: 'logout' }));
-        window.ReactNativeWebView.postMessage(JSON.stringify({ type: 'lock' }));
+        try {
+          window.ReactNativeWebView.postMessage(${JSON.stringify(print('https://www.youtube.com/frame.pdf'))});
+          window.ReactNativeWebView.postMessage(JSON.stringify({ type: 'logout' }));
+          window.ReactNativeWebView.postMessage(JSON.stringify({ type: 'lock' }));
+        } finally { document.title = 'posted'; }
       </script>`,
     );
-    await tap(app, '#link-links');
-    await app.pageShows('#link-video-frame');
+    const postFromPage = (url: string) =>
+      app.web!.page.evaluate(
+        (data) =>
+          (
+            window as unknown as { ReactNativeWebView: { postMessage(data: string): void } }
+          ).ReactNativeWebView.postMessage(data),
+        print(url),
+      );
+    await openPage(app, 'link-links', '/apex/kavo__MobileLinks');
+    await postFromPage(`${APP_BASE}/first.pdf`);
+    await app.until(() => app.platform.printed.calls.length === 1, "the page's own message");
+
     await tap(app, '#link-video-frame');
-    await app.until(() => app.web!.messages.length === 2, 'the framed page posting');
-    await app.settle();
-    expect(app.web!.messages.map((message) => message.url)).toEqual([framed, framed]);
+    await app.until(
+      async () => (await app.web!.page.frameLocator('iframe').locator('title').textContent()) === 'posted',
+      'the framed page posting',
+    );
+    // Messages arrive in order: once the page's next one is answered, the frame's have been handled.
+    await postFromPage(`${APP_BASE}/second.pdf`);
+    await app.until(() => app.platform.printed.calls.length === 2, "the page's second message");
+    expect(app.platform.printed.calls.map(([url]) => url)).toEqual([`${APP_BASE}/first.pdf`, `${APP_BASE}/second.pdf`]);
     expect(app.route).toBe(SALESFORCE_APP);
     expect(stored(app, 'access_token')).not.toBeUndefined();
     expect(stored(app, 'background_timestamp')).not.toBe(new Date(0).toISOString());

@@ -1,9 +1,9 @@
 // The app lock: the page's lock link, a long stay in the background, and too many wrong PINs.
 import { NAVIGATE_PREFIX } from '../../src/container/deepLinks';
-import { AUTHENTICATION_CHECK, HOME, SALESFORCE_APP, UNLOCK } from '../../src/core/routes';
+import { AUTHENTICATION_CHECK, HOME, NEW_PINCODE, SALESFORCE_APP, UNLOCK } from '../../src/core/routes';
 import { t } from '../../src/ui/texts';
 import { type AppProcess, setUpJourneys } from './runner';
-import { inWebApp, openPage, signIn, START_PAGE, stored, tap } from './steps';
+import { inWebApp, openPage, signIn, signInUpToPin, START_PAGE, stored, tap } from './steps';
 
 const PIN = '1357';
 const WRONG = '9999';
@@ -27,9 +27,9 @@ async function openLink(app: AppProcess, url: string): Promise<void> {
   await app.settle();
 }
 
-async function lockThroughSettings(app: AppProcess): Promise<void> {
+async function lockThroughSettings(app: AppProcess, link = '#link-lock'): Promise<void> {
   await openPage(app, 'link-settings', '/apex/kavo__MobileSettings');
-  await tap(app, '#link-lock');
+  await tap(app, link);
   await app.reach(UNLOCK);
 }
 
@@ -85,9 +85,9 @@ test('a return at 30 minutes stays in the web app; at 30 minutes and 1 ms it loc
   await app.end();
 });
 
-test('five wrong PINs across a restart sign the user out and clear the record', async () => {
+test('five wrong PINs across a restart, after the classic lock link, sign the user out and clear the record', async () => {
   const app = await signedIn('five wrong pins');
-  await lockThroughSettings(app);
+  await lockThroughSettings(app, '#link-lock-classic');
   for (const attempt of [2, 3, 4]) {
     await app.enterPin(WRONG);
     const expected = t('UnlockScreen.incorrect_pincode', { attempt });
@@ -108,4 +108,22 @@ test('five wrong PINs across a restart sign the user out and clear the record', 
     expect([key, stored(next, key) ?? null]).toEqual([key, null]);
   }
   await next.end();
+});
+
+test('a second PIN that differs from the first starts the PIN over; a matching pair opens the web app', async () => {
+  journeys.phone = journeys.world.phone().named('pins differ');
+  const app = await journeys.phone.start();
+  await signInUpToPin(app, journeys.world.demo.users[0]);
+  await app.enterPin(PIN);
+  await app.enterPin('2468');
+  await app.until(() => message(app) === t('NewPincodeScreen.pincodes_do_not_match').trim(), 'the mismatch');
+  expect(app.route).toBe(NEW_PINCODE);
+  expect(stored(app, 'pincode') ?? null).toBeNull();
+  await app.step('the PINs differ');
+  // The first PIN is forgotten: the next two entries are a fresh pair.
+  await app.enterPin('2468');
+  await app.enterPin('2468');
+  await inWebApp(app, START_PAGE);
+  expect(stored(app, 'pincode')).toBe('2468');
+  await app.end();
 });

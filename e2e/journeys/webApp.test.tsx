@@ -3,10 +3,12 @@
 import { PAYSLIP_FILE_ID, PAYSLIP_NAME, VIDEO_ID } from '../../demo-platform/hrPages';
 import { AUTHENTICATION_CHECK, HOME, SALESFORCE_APP } from '../../src/core/routes';
 import { type AppProcess, type Phone, setUpJourneys } from './runner';
-import { inWebApp, openPage, signIn, START_PAGE, stored, tap } from './steps';
+import { HIDE_LOADER_FALLBACK_MS } from '../../src/container/SalesforceAppScreen';
+import { inWebApp, LOADER_FADE_MS, openPage, signIn, START_PAGE, stored, tap } from './steps';
 
 const PIN = '1357';
 const APP_BASE = 'https://kavoro-demo.my.salesforce.com';
+const HIC_START_PAGE = '/apex/kavo__LWCHICMobile?mobile=1';
 
 const journeys = setUpJourneys();
 
@@ -48,6 +50,25 @@ describe('logout', () => {
       await next.end();
     },
   );
+});
+
+test('a new start page from the web app opens at the next start, and its loader goes by the 30-second fallback', async () => {
+  const app = await signedIn('start page');
+  await openPage(app, 'link-bridge', '/apex/kavo__MobileBridge');
+  await tap(app, '#post-start-hic');
+  await app.until(() => stored(app, 'start_page') === HIC_START_PAGE, 'the start page stored');
+  await app.end();
+
+  const next = await journeys.phone!.start();
+  await next.reach(SALESFORCE_APP);
+  await next.until(() => next.web?.lastLoadEnd === `${APP_BASE}${HIC_START_PAGE}`, 'the new start page');
+  expect(await next.web!.page.textContent('#page-name')).toContain('LWCHICMobile');
+  // Not a page that hides the loader itself: it goes 30 seconds after the page loaded, not before.
+  await next.tick(HIDE_LOADER_FALLBACK_MS - 1);
+  expect(next.view.queryByTestId('loader-cover')).not.toBeNull();
+  await next.tick(1 + LOADER_FADE_MS);
+  await next.until(() => next.view.queryByTestId('loader-cover') === null, 'the loader to go');
+  await next.end();
 });
 
 test('an attachment is shared and a document printed', async () => {
@@ -112,13 +133,19 @@ describe('pages the app sends elsewhere', () => {
     expect(`${door.origin}${door.pathname}`).toBe(`${APP_BASE}/secur/frontdoor.jsp`);
     expect(door.searchParams.get('sid')).toBe(stored(app, 'access_token'));
     expect(door.searchParams.get('retURL')).toContain(`servlet.FileDownload?file=${PAYSLIP_FILE_ID}`);
-    // Neither loaded in the web view.
+    // A platform page the web app marks to open outside goes there through the front door too.
+    await tap(app, '#link-open-externally');
+    await app.until(() => app.platform.browsed.calls.length === 3, 'the in-app browser for the marked page');
+    const marked = new URL(app.platform.browsed.calls[2][0]);
+    expect(`${marked.origin}${marked.pathname}`).toBe(`${APP_BASE}/secur/frontdoor.jsp`);
+    expect(marked.searchParams.get('retURL')).toContain('/apex/kavo__Handbook?shouldOpenExternally=true');
+    // None of them loaded in the web view.
     expect(app.web!.url()).toBe(links);
 
     // New windows take the same way: a foreign one to the in-app browser, a platform page into this web view.
     await app.web!.page.evaluate(() => void window.open('https://example.com/venster', '_blank'));
-    await app.until(() => app.platform.browsed.calls.length === 3, 'the in-app browser for the window');
-    expect(app.platform.browsed.calls[2][0]).toBe('https://example.com/venster');
+    await app.until(() => app.platform.browsed.calls.length === 4, 'the in-app browser for the window');
+    expect(app.platform.browsed.calls[3][0]).toBe('https://example.com/venster');
     await app.web!.page.evaluate(() => void window.open('/apex/kavo__Handbook', '_blank'));
     await app.until(() => app.web!.lastLoadEnd === `${APP_BASE}/apex/kavo__Handbook`, 'the window in the web view');
     await app.end();
@@ -159,6 +186,38 @@ describe('pages the app sends elsewhere', () => {
     );
     await inWebApp(app, START_PAGE);
     expect(journeys.world.demo.ledger.filter((entry) => entry.route === 'token').length).toBe(grants + 1);
+    await app.end();
+  });
+  test('the video embed stays in the web view and learns nothing; back returns; the video site page goes out', async () => {
+    const app = await signedIn('video');
+    const embed = `https://www.youtube.com/embed/${VIDEO_ID}`;
+    journeys.phone!.served.set(
+      embed,
+      `<!DOCTYPE html><title>Video</title><script>
+        window.kavoroReceived = [];
+        window.registerExpoPushToken = function (token) { window.kavoroReceived.push(String(token)); };
+      </script><p id="player">player</p>`,
+    );
+    await openPage(app, 'link-links', '/apex/kavo__MobileLinks');
+    const links = app.web!.url();
+    await tap(app, '#link-video-embed');
+    await app.until(() => app.web!.lastLoadEnd === embed, 'the embed in the web view');
+    await app.pageShows('#player');
+    await app.step('the video embed');
+    // The start page got the token; a page of the video site gets neither it nor the feature flags.
+    const learnt = await app.web!.page.evaluate(() => ({
+      tokens: (window as { kavoroReceived?: string[] }).kavoroReceived ?? null,
+      stored: Object.keys(window.sessionStorage),
+    }));
+    expect(learnt).toEqual({ tokens: [], stored: [] });
+
+    expect(app.platform.backButton.press()).toBe(true);
+    await app.until(() => app.web!.url() === links, 'the links page again');
+    await app.pageShows('#link-video-page');
+    await tap(app, '#link-video-page');
+    await app.until(() => app.platform.browsed.calls.length === 1, 'the in-app browser');
+    expect(app.platform.browsed.calls[0][0]).toBe(`https://www.youtube.com/watch?v=${VIDEO_ID}`);
+    expect(app.web!.url()).toBe(links);
     await app.end();
   });
 });

@@ -9,7 +9,18 @@ import type { AddressInfo } from 'node:net';
 import { addressOf, complete, LEGACY_TARGET, localPath, mountFromReferer, routeOf } from './addressing';
 import { createAppLanding } from './appLanding';
 import { createDemoFetch } from './fetch';
-import { BodyTooLarge, flatHeaders, readBody, redirect, type Req, type Res, send, sendForced, sendText } from './http';
+import {
+  answerCors,
+  BodyTooLarge,
+  flatHeaders,
+  readBody,
+  redirect,
+  type Req,
+  type Res,
+  send,
+  sendForced,
+  sendText,
+} from './http';
 import { createOAuth } from './oauth';
 import * as org from './org';
 import { hosts } from './org';
@@ -30,6 +41,7 @@ export async function startDemoPlatform(options: DemoPlatformOptions = {}): Prom
     callbackUrls = org.CALLBACK_URLS,
     clientIds = null,
     switches = {},
+    corsOrigins = [],
   } = options;
 
   const settings = startingSettings(switches);
@@ -122,6 +134,7 @@ export async function startDemoPlatform(options: DemoPlatformOptions = {}): Prom
   }
 
   const server = http.createServer((req, res) => {
+    if (answerCors(req, res, corsOrigins)) return;
     handle(req, res).catch((error: unknown) => {
       if (res.headersSent) res.destroy();
       else send(res, 500, `Internal demo platform error: ${error instanceof Error ? error.message : String(error)}`);

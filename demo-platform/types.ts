@@ -157,6 +157,11 @@ export interface DemoPlatformOptions {
   clientIds?: readonly string[] | null;
   /** Scenario switches to start with; reset() returns to these. */
   switches?: DemoSwitches;
+  /**
+   * Web origins whose pages may read the answers (CORS), e.g. the preview's web build calling the
+   * app landing service and the token endpoint. A real org is not asked for this.
+   */
+  corsOrigins?: readonly string[];
 }
 
 /** Request bodies beyond this are refused with 413. */

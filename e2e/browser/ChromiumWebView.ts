@@ -3,28 +3,21 @@
 // so each main-frame hop can be put to the screen's decision before it loads.
 import type { Browser, BrowserContext, CDPSession, Page } from 'playwright-core';
 
-/** The demo hosts and the loopback server that answers for them. */
-export interface HostMapping {
-  /** e.g. "http://127.0.0.1:40123" */
-  baseUrl: string;
-  /** "https://host" texts answered by the server; it learns which one from `header`. */
-  origins: readonly string[];
-  header: string;
-  /** Pages of other hosts, by address without fragment, e.g. a foreign page framed by a platform page. */
-  served?: ReadonlyMap<string, string>;
-}
+import {
+  BINDING,
+  BRIDGE_SCRIPT,
+  type HostMapping,
+  interceptHop,
+  isWebUrl,
+  type LoadError,
+  type NavigationRequest,
+  normalised,
+  type PausedRequest,
+  WINDOW_BINDING,
+  WINDOW_SCRIPT,
+} from './interception';
 
-export interface NavigationRequest {
-  url: string;
-  /** The hop follows a redirect of the navigation before it. */
-  redirect: boolean;
-}
-
-export interface LoadError {
-  url: string;
-  code: number;
-  description: string;
-}
+export type { HostMapping, LoadError, NavigationRequest } from './interception';
 
 /** What the web view reports to its owner; read afresh for every event. */
 export interface WebViewEvents {
@@ -50,64 +43,6 @@ export interface WebViewOptions {
 }
 
 export type Source = { uri: string } | { html: string; baseUrl?: string };
-
-const BINDING = '__kavoroPostMessage';
-const BRIDGE_SCRIPT = `Object.defineProperty(window, 'ReactNativeWebView', {
-  value: Object.freeze({ postMessage: function (data) { window.${BINDING}(String(data)); } }),
-});`;
-const WINDOW_BINDING = '__kavoroOpenWindow';
-// Reports the new windows a page asks for with their absolute address, as the web view does.
-const WINDOW_SCRIPT = `(function () {
-  var report = function (url) { window.${WINDOW_BINDING}(new URL(String(url), document.baseURI).href); return null; };
-  window.open = function (url) { report(url); return null; };
-  document.addEventListener('click', function (event) {
-    var link = event.target && event.target.closest ? event.target.closest('a[target]') : null;
-    if (!link || link.target === '_self' || link.target === '_top' || link.target === '_parent') return;
-    event.preventDefault();
-    report(link.href);
-  }, true);
-})();`;
-/** Chromium's net error codes for the failures we cause, as the web view would report them. */
-const NAME_NOT_RESOLVED = { code: -105, description: 'net::ERR_NAME_NOT_RESOLVED' };
-const CONNECTION_FAILED = { code: -104, description: 'net::ERR_CONNECTION_FAILED' };
-const UNKNOWN_URL_SCHEME = { code: -10, description: 'net::ERR_UNKNOWN_URL_SCHEME' };
-const DROPPED_REQUEST_HEADERS = new Set(['host', 'content-length', 'connection']);
-const DROPPED_RESPONSE_HEADERS = new Set(['content-encoding', 'content-length', 'transfer-encoding', 'connection']);
-
-interface PausedRequest {
-  requestId: string;
-  request: {
-    url: string;
-    urlFragment?: string;
-    method: string;
-    headers: Record<string, string>;
-    postData?: string;
-    postDataEntries?: { bytes?: string }[];
-  };
-  frameId: string;
-  resourceType: string;
-  redirectedRequestId?: string;
-}
-
-function isWebUrl(url: string): boolean {
-  return url.startsWith('https:') || url.startsWith('http:');
-}
-
-/** The URL as the browser spells it in its requests ("https://host" gets its "/"). */
-function normalised(url: string): string {
-  try {
-    return new URL(url).href;
-  } catch {
-    return url;
-  }
-}
-
-function bodyOf(request: PausedRequest['request']): Buffer | undefined {
-  if (request.postDataEntries?.length) {
-    return Buffer.concat(request.postDataEntries.map((entry) => Buffer.from(entry.bytes ?? '', 'base64')));
-  }
-  return request.postData === undefined ? undefined : Buffer.from(request.postData, 'utf8');
-}
 
 export class ChromiumWebView {
   /** Every main-frame navigation hop put to the decision, with the answer. */
@@ -194,110 +129,28 @@ export class ChromiumWebView {
     return allowed;
   }
 
-  /** The loopback address of a demo host's URL, or null for a host nobody answers for. */
-  private target(url: URL): { loopback: string; host: string | null } | null {
-    const base = new URL(this.mapping.baseUrl);
-    if (this.mapping.origins.includes(url.origin)) {
-      return { loopback: base.origin + url.pathname + url.search, host: url.origin };
-    }
-    if (url.origin === base.origin) return { loopback: url.href, host: null };
-    return null;
-  }
-
-  private async onPaused(event: PausedRequest): Promise<void> {
-    const { cdp } = this;
-    const { requestId, request } = event;
-    const url = request.url + (request.urlFragment ?? '');
-    const fail = (errorReason: 'Aborted' | 'NameNotResolved' | 'ConnectionFailed') =>
-      cdp.send('Fetch.failRequest', { requestId, errorReason });
-    if (!isWebUrl(url)) {
-      await cdp.send('Fetch.continueRequest', { requestId });
-      return;
-    }
-    // Frames inside a page load without a decision, as on Android.
-    const mainFrame = event.resourceType === 'Document' && event.frameId === this.mainFrameId;
-    const redirect = event.redirectedRequestId !== undefined;
-    if (mainFrame) {
-      const pending = !redirect && this.pending?.url === normalised(url) ? this.pending : null;
-      if (pending) this.pending = null;
-      // The owner's own loads are not put to the decision: Android never asks for them.
-      else if (!this.decide({ url, redirect })) {
-        await fail('Aborted');
-        return;
-      }
-      if (!redirect && !this.closed) this.options.events().loadStart(url);
-      if (pending?.html !== undefined) {
-        await cdp.send('Fetch.fulfillRequest', {
-          requestId,
-          responseCode: 200,
-          responseHeaders: [{ name: 'content-type', value: 'text/html; charset=utf-8' }],
-          body: Buffer.from(pending.html, 'utf8').toString('base64'),
-        });
-        return;
-      }
-    }
-
-    const served = this.mapping.served?.get(request.url);
-    if (served !== undefined) {
-      await cdp.send('Fetch.fulfillRequest', {
-        requestId,
-        responseCode: 200,
-        responseHeaders: [{ name: 'content-type', value: 'text/html; charset=utf-8' }],
-        body: Buffer.from(served, 'utf8').toString('base64'),
-      });
-      return;
-    }
-    const where = this.target(new URL(url));
-    if (!where) {
-      await fail('NameNotResolved');
-      if (mainFrame) this.reportError({ url, ...NAME_NOT_RESOLVED });
-      return;
-    }
-    const headers = new Headers();
-    for (const [name, value] of Object.entries(request.headers)) {
-      if (!DROPPED_REQUEST_HEADERS.has(name.toLowerCase())) headers.set(name, value);
-    }
-    if (where.host) headers.set(this.mapping.header, where.host);
-    let response: Response;
-    try {
-      // One hop at a time: the browser follows the redirect, and its next hop pauses here again.
-      response = await fetch(where.loopback, {
-        method: request.method,
-        headers,
-        body: bodyOf(request) as BodyInit | undefined,
-        redirect: 'manual',
-      });
-    } catch {
-      await fail('ConnectionFailed');
-      if (mainFrame) this.reportError({ url, ...CONNECTION_FAILED });
-      return;
-    }
-    const body = Buffer.from(await response.arrayBuffer());
-    const location = response.headers.get('location');
-    if (mainFrame && response.status >= 300 && response.status < 400 && location !== null) {
-      const next = new URL(location, url).href;
-      // The browser will not fetch this one: the hop to the app's callback is decided here.
-      if (!isWebUrl(next)) {
-        const allowed = this.decide({ url: next, redirect: true });
-        await fail('Aborted');
-        if (allowed) this.reportError({ url: next, ...UNKNOWN_URL_SCHEME });
-        return;
-      }
-    }
-    const responseHeaders: { name: string; value: string }[] = [];
-    response.headers.forEach((value, name) => {
-      if (name !== 'set-cookie' && !DROPPED_RESPONSE_HEADERS.has(name)) responseHeaders.push({ name, value });
-    });
-    for (const cookie of response.headers.getSetCookie()) responseHeaders.push({ name: 'set-cookie', value: cookie });
-    await cdp.send('Fetch.fulfillRequest', {
-      requestId,
-      responseCode: response.status,
-      responseHeaders,
-      body: body.toString('base64'),
-    });
-    if (mainFrame && response.status >= 400 && !this.closed) {
-      this.options.events().httpError({ url, statusCode: response.status, description: response.statusText });
-    }
+  private onPaused(event: PausedRequest): Promise<void> {
+    return interceptHop(
+      this.cdp,
+      this.mapping,
+      {
+        isMainFrame: (paused) => paused.resourceType === 'Document' && paused.frameId === this.mainFrameId,
+        ownLoad: (url, redirect) => {
+          const pending = !redirect && this.pending?.url === url ? this.pending : null;
+          if (pending) this.pending = null;
+          return pending;
+        },
+        decide: (request) => this.decide(request),
+        loadStart: (url) => {
+          if (!this.closed) this.options.events().loadStart(url);
+        },
+        loadError: (error) => this.reportError(error),
+        httpError: (httpError) => {
+          if (!this.closed) this.options.events().httpError(httpError);
+        },
+      },
+      event,
+    );
   }
 
   private reportError(error: LoadError): void {

@@ -106,16 +106,18 @@ export async function findChromium(
  * A headless Chromium with a fresh profile; playwright adds --no-sandbox itself. With
  * KAVORO_JOURNEY_HEADED set (and a display), the window shows and every action is slowed.
  */
-export async function launchChromium(): Promise<{ browser: Browser; path: string; source: string }> {
+export async function launchChromium(
+  options: { headed?: boolean; slowMo?: number; args?: readonly string[] } = {},
+): Promise<{ browser: Browser; path: string; source: string }> {
   const { path, source } = await findChromium();
-  const headed = Boolean(process.env.KAVORO_JOURNEY_HEADED);
+  const headed = options.headed ?? Boolean(process.env.KAVORO_JOURNEY_HEADED);
   let browser: Browser;
   try {
     browser = await chromium.launch({
       executablePath: path,
       headless: !headed,
-      args: LAUNCH_FLAGS,
-      ...(headed ? { slowMo: 300 } : {}),
+      args: [...LAUNCH_FLAGS, ...(options.args ?? [])],
+      ...(headed ? { slowMo: options.slowMo ?? 300 } : {}),
     });
   } catch (failure) {
     // Typically a packaged browser on a machine without its shared libraries.

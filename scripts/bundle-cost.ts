@@ -1,5 +1,6 @@
 // Measures what our own code adds to the Android bundle: the app's export against an
 // export of an entry that imports the same libraries and nothing of ours.
+//   npm run bundle-cost
 import { execFileSync } from 'node:child_process';
 import {
   cpSync,
@@ -15,13 +16,12 @@ import {
 } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join, relative } from 'node:path';
-import { fileURLToPath } from 'node:url';
 
-const root = join(dirname(fileURLToPath(import.meta.url)), '..');
+const root = join(__dirname, '..');
 
 const importPattern = /^import\s+(?!type\b)[^'"]*?from\s+'([^']+)'|^export\s+(?!type\b)[^'"]*?from\s+'([^']+)'/gm;
 
-function resolveLocal(from, specifier) {
+function resolveLocal(from: string, specifier: string): string | null {
   const base = join(dirname(from), specifier);
   for (const candidate of [base, `${base}.ts`, `${base}.tsx`, join(base, 'index.ts'), join(base, 'index.tsx')]) {
     if (existsSync(candidate) && statSync(candidate).isFile()) return candidate;
@@ -30,12 +30,12 @@ function resolveLocal(from, specifier) {
 }
 
 // The libraries that the files reachable from the entry import: what the app pays for anyway.
-function libraryImports() {
-  const specifiers = new Set();
-  const seen = new Set();
+function libraryImports(): string[] {
+  const specifiers = new Set<string>();
+  const seen = new Set<string>();
   const queue = [join(root, 'index.ts')];
   while (queue.length > 0) {
-    const file = queue.pop();
+    const file = queue.pop()!;
     if (seen.has(file) || !/\.tsx?$/.test(file)) continue;
     seen.add(file);
     for (const [, imported, exported] of readFileSync(file, 'utf8').matchAll(importPattern)) {
@@ -49,7 +49,8 @@ function libraryImports() {
   return [...specifiers].sort();
 }
 
-function exportAndroid(project) {
+/** Total size in bytes of the Android JavaScript that `expo export` writes for the project. */
+function exportAndroid(project: string): number {
   const out = join(project, 'dist-measure');
   execFileSync('npx', ['expo', 'export', '--platform', 'android', '--output-dir', out, '--clear'], {
     cwd: project,
@@ -78,7 +79,7 @@ try {
   const ours = exportAndroid(root);
   const libraries = exportAndroid(baseline);
   rmSync(join(root, 'dist-measure'), { recursive: true, force: true });
-  const kb = (bytes) => `${(bytes / 1024).toFixed(1)} KB`;
+  const kb = (bytes: number) => `${(bytes / 1024).toFixed(1)} KB`;
   console.log(`libraries imported: ${imports.join(', ')}`);
   console.log(`android bundle: ${kb(ours)}; libraries alone: ${kb(libraries)}; our code adds ${kb(ours - libraries)}`);
   console.log(`(measured in ${relative(process.cwd(), root) || '.'})`);

@@ -1,0 +1,73 @@
+// The org's own pages: the front door into the web app, the HR web app's pages and the
+// payslip download, the platform's logout, and the index of the loopback server.
+
+import { DEFAULT_LANDING, ROLES, type Site } from './addressing';
+import { bearer, paramsOf, redirect, type Req, type Res, send, sendHtml } from './http';
+import type { OAuth } from './oauth';
+import { returnTarget, toLogin } from './oauth';
+import * as org from './org';
+import { type HostRole, hosts } from './org';
+import * as hrPages from './hrPages';
+import * as pages from './pages';
+import { NO_STORE } from './http';
+
+export function createOrgPages(oauth: OAuth) {
+  function handleFrontDoor(ctx: Site, req: Req, res: Res, query: URLSearchParams, body: string): void {
+    const params = paramsOf(req, query, body);
+    const retURL = params.get('retURL');
+    const user = oauth.validAccess(params.get('sid'));
+    if (!user) {
+      const back = returnTarget(ctx, retURL);
+      return toLogin(
+        ctx,
+        res,
+        back.startsWith(ctx.origin + '/') ? back.slice(ctx.origin.length) : ctx.prefix + DEFAULT_LANDING,
+      );
+    }
+    return redirect(res, returnTarget(ctx, retURL), { 'Set-Cookie': oauth.openSession(user, ctx) });
+  }
+
+  function handleLogout(ctx: Site, req: Req, res: Res): void {
+    oauth.endSession(req);
+    redirect(res, ctx.abs('/'), { 'Set-Cookie': `sid=; Path=${ctx.cookiePath}; Max-Age=0` });
+  }
+
+  function handleDownload(ctx: Site, req: Req, res: Res, local: string, search: string, query: URLSearchParams): void {
+    const user = oauth.sessionUser(req) || oauth.validAccess(bearer(req, new URLSearchParams()));
+    if (!user) return toLogin(ctx, res, ctx.prefix + local + search);
+    if (query.get('file') !== hrPages.PAYSLIP_FILE_ID) {
+      return sendHtml(res, 404, pages.visualforceErrorPage('File not found or no access'));
+    }
+    return send(res, 200, hrPages.PAYSLIP_PDF, {
+      'Content-Type': 'application/pdf',
+      'Content-Disposition': `attachment; filename="${hrPages.PAYSLIP_NAME}"`,
+      'Cache-Control': NO_STORE,
+    });
+  }
+
+  function handlePage(ctx: Site, req: Req, res: Res, local: string, search: string): void {
+    const user = oauth.sessionUser(req);
+    if (!user) return toLogin(ctx, res, ctx.prefix + local + search);
+    const { status, html } = hrPages.hrPage(local.slice('/apex/'.length), {
+      user,
+      link: ctx.link,
+      abs: ctx.abs,
+      prefix: ctx.prefix,
+      query: new URLSearchParams(search),
+    });
+    return sendHtml(res, status, html);
+  }
+
+  function handleIndex(req: Req, res: Res): void {
+    const base = `http://${req.headers.host}`;
+    const origins: Record<string, string> = {};
+    for (const role of ROLES) origins[role] = `${base}/${new URL(hosts[role]).hostname}`;
+    sendHtml(res, 200, pages.indexPage({ origins, users: org.users }));
+  }
+
+  function notFound(res: Res, pathname: string, role: HostRole): void {
+    sendHtml(res, 404, pages.simplePage('Page Not Found', `${pathname} does not exist on ${hosts[role]}`));
+  }
+
+  return { handleFrontDoor, handleLogout, handleDownload, handlePage, handleIndex, notFound };
+}

@@ -2,6 +2,7 @@
 // share across app starts, and the web views alive at the moment.
 import type { Browser, BrowserContext } from 'playwright-core';
 
+import { type DeviceProfile, deviceProfiles } from './deviceProfiles';
 import { ChromiumWebView, contextOptions, type HostMapping, type WebViewOptions } from './ChromiumWebView';
 
 export class ChromiumDevice {
@@ -17,6 +18,8 @@ export class ChromiumDevice {
   constructor(
     readonly browser: Browser,
     readonly mapping: HostMapping,
+    /** The phone's web view: what it asks, reports and sends, as on that platform. */
+    readonly profile: DeviceProfile = deviceProfiles.android,
   ) {}
 
   /** Opens a web view; null until its page exists, so callers queue on the promise. */

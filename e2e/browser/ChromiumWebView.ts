@@ -3,6 +3,7 @@
 // so each main-frame hop can be put to the screen's decision before it loads.
 import type { Browser, BrowserContext, CDPSession, Page } from 'playwright-core';
 
+import { type AskedNavigation, type DeviceProfile, deviceProfiles, type WindowRoute } from './deviceProfiles';
 import {
   BINDING,
   BRIDGE_SCRIPT,
@@ -12,6 +13,7 @@ import {
   type LoadError,
   type NavigationRequest,
   normalised,
+  type OwnLoad,
   type PausedRequest,
   WINDOW_BINDING,
   WINDOW_SCRIPT,
@@ -21,10 +23,11 @@ export type { HostMapping, LoadError, NavigationRequest } from './interception';
 
 /** What the web view reports to its owner; read afresh for every event. */
 export interface WebViewEvents {
-  shouldStart(request: NavigationRequest): boolean;
+  /** The decision; `fields` are those the device's library gives its event. */
+  shouldStart(request: NavigationRequest & { fields: Record<string, unknown> }): boolean;
   loadStart(url: string): void;
   loadEnd(url: string): void;
-  error(error: LoadError): void;
+  error(error: LoadError & { domain?: string }): void;
   httpError(event: { url: string; statusCode: number; description: string }): void;
   message(event: { url: string; data: string }): void;
   /** A page asked for a new window: `window.open` or a link with a target. */
@@ -38,11 +41,32 @@ export interface WebViewOptions {
   bridge: boolean;
   /** New windows are reported instead of opened (the owner handles onOpenWindow). */
   reportWindows: boolean;
+  /** The view's setSupportMultipleWindows (the library's default is true). */
+  multipleWindows?: boolean;
+  /** The phone whose web view this plays; Android unless given. */
+  profile?: DeviceProfile;
   userAgentSuffix?: string;
   events: () => WebViewEvents;
 }
 
 export type Source = { uri: string } | { html: string; baseUrl?: string };
+
+/** The library's navigationType for what Chromium says started a navigation. */
+const NAVIGATION_TYPES: Record<string, string> = {
+  anchorClick: 'click',
+  formSubmissionGet: 'formsubmit',
+  formSubmissionPost: 'formsubmit',
+  reload: 'reload',
+  historyTraversal: 'backforward',
+};
+
+/** The bridge in the main frame only; every frame can still reach the message handler itself, as on iOS. */
+const MAIN_FRAME_BRIDGE_SCRIPT = `if (window.top === window) { ${BRIDGE_SCRIPT} }
+window.webkit = { messageHandlers: { ReactNativeWebView: { postMessage: function (data) { window.${BINDING}(String(data)); } } } };`;
+
+interface FrameEvent {
+  frame: { id: string; parentId?: string; url: string; urlFragment?: string };
+}
 
 export class ChromiumWebView {
   /** Every main-frame navigation hop put to the decision, with the answer. */
@@ -56,6 +80,12 @@ export class ChromiumWebView {
   private mainFrameId = '';
   /** A load the owner asked for: its first hop is no navigation of the page's own. */
   private pending: { url: string; html?: string } | null = null;
+  /** The document on show is the owner's HTML text; the next to commit will be when set. */
+  private showsHtml = false;
+  private committingHtml = false;
+  /** What started the main frame's latest navigation, by Chromium's reason. */
+  private lastReason: { url: string; reason: string } | null = null;
+  readonly profile: DeviceProfile;
   private closed = false;
   private work: Promise<unknown> = Promise.resolve();
 
@@ -65,7 +95,9 @@ export class ChromiumWebView {
     private readonly mapping: HostMapping,
     private readonly options: WebViewOptions,
     private readonly ownContext: BrowserContext | null,
-  ) {}
+  ) {
+    this.profile = options.profile ?? deviceProfiles.android;
+  }
 
   static async open(
     browser: Browser,
@@ -90,43 +122,141 @@ export class ChromiumWebView {
       const { userAgent } = (await cdp.send('Browser.getVersion')) as { userAgent: string };
       await cdp.send('Emulation.setUserAgentOverride', { userAgent: `${userAgent} ${this.options.userAgentSuffix}` });
     }
+    const { profile } = this;
     if (this.options.bridge) {
       await page.exposeBinding(BINDING, ({ frame }, data: unknown) => {
-        const message = { url: frame.url(), data: String(data) };
+        const message = { url: profile.sender(frame.url()), data: String(data) };
         this.messages.push(message);
         if (!this.closed) this.options.events().message(message);
       });
-      await page.addInitScript(BRIDGE_SCRIPT);
+      await page.addInitScript(profile.bridgeInFrames ? BRIDGE_SCRIPT : MAIN_FRAME_BRIDGE_SCRIPT);
     }
-    if (this.options.reportWindows) {
-      await page.exposeBinding(WINDOW_BINDING, ({ frame }, url: unknown) => {
-        if (!this.closed && frame === page.mainFrame()) this.options.events().openWindow(String(url));
+    const windows: WindowRoute = profile.windowRoute({
+      multipleWindows: this.options.multipleWindows ?? true,
+      reportWindows: this.options.reportWindows,
+    });
+    if (windows !== 'ignored') {
+      // From any frame, as both platforms take a frame's window like the page's own.
+      await page.exposeBinding(WINDOW_BINDING, (_source, url: unknown) => {
+        if (this.closed) return;
+        if (windows === 'report') this.options.events().openWindow(String(url));
+        else
+          this.queue(() =>
+            this.cdp.send('Runtime.evaluate', { expression: `location.assign(${JSON.stringify(String(url))})` }),
+          );
       });
       await page.addInitScript(WINDOW_SCRIPT);
     }
     cdp.on('Fetch.requestPaused', (event) => void this.onPaused(event as PausedRequest).catch(() => undefined));
     await cdp.send('Fetch.enable', { patterns: [{ urlPattern: '*', requestStage: 'Request' }] });
+    await cdp.send('Page.enable');
+    cdp.on('Page.frameRequestedNavigation', (event) => this.onRequestedNavigation(event as never));
+    cdp.on('Page.frameScheduledNavigation', (event) => this.onScheduledNavigation(event as never));
+    cdp.on('Page.frameNavigated', (event) => this.onCommitted(event as FrameEvent));
+    cdp.on('Page.navigatedWithinDocument', (event) => this.onSamePage(event as never));
     page.on('load', () => {
       const url = page.url();
       // Chromium's own error page: the owner has had the error and its load end already.
       if (this.closed || url.startsWith('chrome-error:') || url === 'about:blank') return;
-      this.lastLoadEnd = url;
-      this.options.events().loadEnd(url);
-    });
-    // A page's own move to a scheme that is not fetched over the network never reaches the
-    // Fetch domain; the decision still sees it, as on the device.
-    page.on('request', (request) => {
-      const url = request.url();
-      if (isWebUrl(url) || url.startsWith('data:') || url.startsWith('about:') || url.startsWith('blob:')) return;
-      if (!request.isNavigationRequest() || request.frame() !== page.mainFrame() || this.closed) return;
-      this.decide({ url, redirect: request.redirectedFrom() !== null });
+      const reported = this.showsHtml ? profile.htmlDocumentUrl(url) : url;
+      this.lastLoadEnd = reported;
+      this.options.events().loadEnd(reported);
     });
   }
 
-  private decide(request: NavigationRequest): boolean {
-    const allowed = this.closed ? false : this.options.events().shouldStart(request);
+  /**
+   * A page's own move to a scheme that is not fetched over the network never reaches the
+   * Fetch domain; the decision still sees it, fragment and all, and a move it lets through
+   * ends in the error the device gives for a scheme it cannot load.
+   */
+  private onRequestedNavigation(event: { frameId: string; url: string; reason: string }): void {
+    if (event.frameId !== this.mainFrameId || this.closed) return;
+    this.lastReason = { url: event.url, reason: event.reason };
+    const { url } = event;
+    if (isWebUrl(url) || /^(data|about|blob|javascript):/i.test(url)) return;
+    if (this.decide({ url, redirect: false })) {
+      const { code, description, domain } = this.profile.unknownScheme;
+      this.reportError({ url, code, description, domain });
+    }
+  }
+
+  /**
+   * Chromium refuses a page's own move of the top frame to a data: page; the phones load
+   * it once the decision lets it through, so it is loaded here as the device would.
+   */
+  private onScheduledNavigation(event: { frameId: string; url: string }): void {
+    const { url } = event;
+    if (event.frameId !== this.mainFrameId || this.closed || !url.toLowerCase().startsWith('data:')) return;
+    if (!this.decide({ url, redirect: false })) return;
+    if (this.profile.loadStart === 'decided') this.options.events().loadStart(url);
+    this.queue(() => this.page.goto(url, { waitUntil: 'commit' }));
+  }
+
+  /** A new document in the main frame: Android's load start comes now, after the commit. */
+  private onCommitted({ frame }: FrameEvent): void {
+    if (frame.parentId !== undefined || frame.id !== this.mainFrameId) return;
+    this.showsHtml = this.committingHtml;
+    this.committingHtml = false;
+    const url = frame.url + (frame.urlFragment ?? '');
+    if (this.closed || this.profile.loadStart !== 'committed' || url.startsWith('chrome-error:')) return;
+    this.options.events().loadStart(this.showsHtml ? this.profile.htmlDocumentUrl(url) : url);
+  }
+
+  /** pushState and fragment changes: Android reports a load start; iOS asks about a fragment jump first. */
+  private onSamePage(event: { frameId: string; url: string; navigationType?: string }): void {
+    if (event.frameId !== this.mainFrameId || this.closed) return;
+    const { url } = event;
+    if (this.profile.loadStart === 'committed') {
+      this.options.events().loadStart(url);
+      return;
+    }
+    if (!this.profile.asksFragmentJumps || event.navigationType !== 'fragment') return;
+    // Chromium has made the jump already; a refused one is taken back.
+    if (this.decide({ url, redirect: false })) this.options.events().loadStart(url);
+    else this.queue(() => this.page.goBack({ waitUntil: 'commit' }));
+  }
+
+  private decide(request: NavigationRequest, isTopFrame = true): boolean {
+    const { profile } = this;
+    const navigation: AskedNavigation = {
+      url: request.url,
+      isTopFrame,
+      mainDocumentURL: isTopFrame ? request.url : this.page.url(),
+      navigationType: this.navigationType(request),
+    };
+    const started = Date.now();
+    let allowed = this.closed
+      ? false
+      : this.options.events().shouldStart({ ...request, fields: profile.requestFields(navigation) });
+    // Android does not wait for a late answer: the navigation goes ahead.
+    if (!this.closed && profile.decisionTimeoutMs !== null && Date.now() - started > profile.decisionTimeoutMs) {
+      allowed = true;
+    }
     this.decisions.push({ url: request.url, allowed });
+    // iOS starts every top-frame hop it lets through, redirects too (the first hop's start comes from the hop itself).
+    if (allowed && isTopFrame && request.redirect && profile.loadStart === 'decided' && isWebUrl(request.url)) {
+      this.options.events().loadStart(request.url);
+    }
     return allowed;
+  }
+
+  private navigationType(request: NavigationRequest): string {
+    if (request.redirect) return 'other';
+    const reason = this.lastReason?.url === request.url ? this.lastReason.reason : '';
+    if (reason === 'formSubmissionPost' && request.method === 'POST') return 'formsubmit';
+    return NAVIGATION_TYPES[reason] ?? 'other';
+  }
+
+  /** The owner's own load of `url`, and whether the device puts it to the decision first. */
+  private ownLoad(url: string, redirect: boolean): OwnLoad {
+    const pending = !redirect && this.pending?.url === url ? this.pending : null;
+    if (!pending) return null;
+    this.pending = null;
+    if (this.profile.asksOwnLoads && !this.decide({ url, redirect })) {
+      return 'refused';
+    }
+    this.committingHtml = pending.html !== undefined;
+    return pending;
   }
 
   private onPaused(event: PausedRequest): Promise<void> {
@@ -135,14 +265,15 @@ export class ChromiumWebView {
       this.mapping,
       {
         isMainFrame: (paused) => paused.resourceType === 'Document' && paused.frameId === this.mainFrameId,
-        ownLoad: (url, redirect) => {
-          const pending = !redirect && this.pending?.url === url ? this.pending : null;
-          if (pending) this.pending = null;
-          return pending;
-        },
-        decide: (request) => this.decide(request),
+        ownLoad: (url, redirect) => this.ownLoad(url, redirect),
+        // Android never asks about a form's POST; the redirect after it, a GET, it does.
+        decide: (request) =>
+          !this.profile.asksPosts && request.method === 'POST' && !request.redirect ? true : this.decide(request),
+        ...(this.profile.asksFrames
+          ? { decideFrame: (request: NavigationRequest) => this.decide(request, false) }
+          : {}),
         loadStart: (url) => {
-          if (!this.closed) this.options.events().loadStart(url);
+          if (!this.closed && this.profile.loadStart === 'decided') this.options.events().loadStart(url);
         },
         loadError: (error) => this.reportError(error),
         httpError: (httpError) => {
@@ -153,7 +284,7 @@ export class ChromiumWebView {
     );
   }
 
-  private reportError(error: LoadError): void {
+  private reportError(error: LoadError & { domain?: string }): void {
     if (this.closed) return;
     const events = this.options.events();
     events.error(error);
@@ -179,6 +310,8 @@ export class ChromiumWebView {
         await this.page.goto(baseUrl, { waitUntil: 'commit' }).catch(() => undefined);
         return;
       }
+      // iOS asks about an HTML load too, with about:blank as its address when it has no base.
+      if (this.profile.asksOwnLoads && !this.decide({ url: 'about:blank', redirect: false })) return;
       await this.page.goto('about:blank');
       await this.page.setContent(source.html);
       this.lastLoadEnd = 'about:blank';

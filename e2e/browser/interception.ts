@@ -20,6 +20,8 @@ export interface NavigationRequest {
   url: string;
   /** The hop follows a redirect of the navigation before it. */
   redirect: boolean;
+  /** The hop's HTTP method; absent for a navigation that is no request (another scheme). */
+  method?: string;
 }
 
 export interface LoadError {
@@ -43,13 +45,20 @@ export interface PausedRequest {
   redirectedRequestId?: string;
 }
 
+export type OwnLoad = { html?: string } | 'refused' | null;
+
 /** The web view a paused request may belong to, as the interception sees it. */
 export interface HopOwner {
   /** Whether the request is a navigation of the web view's own document (not of a frame inside it). */
   isMainFrame(event: PausedRequest): boolean;
-  /** A load the owner asked for itself is not put to the decision; given when this hop is one, with its HTML. */
-  ownLoad(url: string, redirect: boolean): { html?: string } | null | Promise<{ html?: string } | null>;
+  /**
+   * A load the owner asked for itself: given when this hop is one, with its HTML, or
+   * 'refused' when the owner's own decision stopped it. Null for every other hop.
+   */
+  ownLoad(url: string, redirect: boolean): OwnLoad | Promise<OwnLoad>;
   decide(request: NavigationRequest): boolean | Promise<boolean>;
+  /** Asked for a frame's document hop when given; without it frames load undecided. */
+  decideFrame?(request: NavigationRequest): boolean | Promise<boolean>;
   loadStart(url: string): void;
   /** A failed main-frame load, as the web view reports it: the error, then its load end. */
   loadError(error: LoadError): void;
@@ -136,18 +145,24 @@ export async function interceptHop(
     await cdp.send('Fetch.continueRequest', { requestId });
     return;
   }
-  // Frames inside a page load without a decision, as on Android.
   const mainFrame = owner.isMainFrame(event);
   const redirect = event.redirectedRequestId !== undefined;
+  const { method } = request;
+  if (!mainFrame && event.resourceType === 'Document' && owner.decideFrame) {
+    if (!(await owner.decideFrame({ url, redirect, method }))) {
+      await fail('Aborted');
+      return;
+    }
+  }
   if (mainFrame) {
     const own = await owner.ownLoad(normalised(url), redirect);
-    // The owner's own loads are not put to the decision: Android never asks for them.
-    if (!own && !(await owner.decide({ url, redirect }))) {
+    // The owner's own loads are not put to the decision here; the owner decides whether it asks.
+    if (own === 'refused' || (!own && !(await owner.decide({ url, redirect, method })))) {
       await fail('Aborted');
       return;
     }
     if (!redirect) owner.loadStart(url);
-    if (own?.html !== undefined) {
+    if (own && own.html !== undefined) {
       await cdp.send('Fetch.fulfillRequest', { requestId, ...html(own.html) });
       return;
     }
@@ -189,7 +204,7 @@ export async function interceptHop(
     const next = new URL(location, url).href;
     // The browser will not fetch this one: the hop to the app's callback is decided here.
     if (!isWebUrl(next)) {
-      const allowed = await owner.decide({ url: next, redirect: true });
+      const allowed = await owner.decide({ url: next, redirect: true, method: 'GET' });
       await fail('Aborted');
       if (allowed) owner.loadError({ url: next, ...UNKNOWN_URL_SCHEME });
       return;

@@ -15,6 +15,7 @@ import { createMemoryPlatform, type MemoryPlatform, MemorySecureStore } from '..
 import { AppView } from '../../src/shell/AppView';
 import { ChromiumDevice, installDevice } from '../browser/ChromiumDevice';
 import type { ChromiumWebView } from '../browser/ChromiumWebView';
+import { DEVICE_SETTING, type DeviceProfile, deviceProfile } from '../browser/deviceProfiles';
 import { launchChromium } from '../browser/findChromium';
 import { mountedRoutes, routeHistory } from './routeTracker';
 
@@ -24,6 +25,11 @@ export const SCREENSHOT_FOLDER = join(__dirname, '..', 'screenshots');
 export const REPORT_SETTING = 'KAVORO_JOURNEY_REPORT';
 
 const WAIT_LIMIT_MS = 15_000;
+
+/** The phone the journeys play: the Jest project's, or the one the setting names. */
+export const device: DeviceProfile = deviceProfile(
+  (globalThis as { KAVORO_JOURNEY_DEVICE?: string }).KAVORO_JOURNEY_DEVICE ?? process.env[DEVICE_SETTING],
+);
 
 function realDelay(ms: number): Promise<void> {
   return new Promise((resolve) => setTimeout(resolve, ms));
@@ -40,7 +46,7 @@ export class JourneyWorld {
     // The browser first: without one nothing else is started that would keep the process alive.
     const { browser, path, source } = await launchChromium();
     if (process.env.KAVORO_JOURNEY_REPORT)
-      process.stdout.write(`browser: ${path} (from ${source}) ${browser.version()}\n`);
+      process.stdout.write(`browser: ${path} (from ${source}) ${browser.version()}, playing ${device.name}\n`);
     const demo = await startDemoPlatform({ port: 0 }).catch(async (failure: unknown) => {
       await browser.close();
       throw failure;
@@ -56,7 +62,7 @@ export class JourneyWorld {
     const served = new Map<string, string>();
     const origins = Object.values(this.demo.hosts);
     const mapping = { baseUrl: this.demo.baseUrl, origins, header: DEMO_HOST_HEADER, served };
-    return new Phone(this.demo, new ChromiumDevice(this.browser, mapping), served);
+    return new Phone(this.demo, new ChromiumDevice(this.browser, mapping, device), served);
   }
 
   async close(): Promise<void> {

@@ -18,6 +18,10 @@ export const LAUNCH_FLAGS = [
   '--disable-background-networking',
   '--disable-component-update',
   '--disable-sync',
+  // A phone's web view keeps a page's frames in its own process; so the DevTools session
+  // that takes over the page's requests sees those of frames inside frames too.
+  '--disable-site-isolation-trials',
+  '--disable-features=IsolateOrigins,site-per-process',
 ];
 
 export class NoBrowserError extends Error {

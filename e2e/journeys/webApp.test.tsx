@@ -223,18 +223,22 @@ describe('pages the app sends elsewhere', () => {
 });
 
 describe('pages the app does not obey', () => {
-  test("a foreign frame's messages are not obeyed, while the page's own are", async () => {
+  test("a foreign frame's messages are not obeyed, while the page's own are; its own frame loads where it is", async () => {
     const app = await signedIn('foreign messages');
     const framed = `https://www.youtube.com/embed/${VIDEO_ID}`;
+    const widget = 'https://example.com/widget';
     const print = (url: string) => JSON.stringify({ type: 'printPdf', url, filename: 'x.pdf' });
-    // The frame tries the bridge, wherever the platform offers it, then says it is done.
+    // The frame posts through whatever the platform offers a frame (iOS: the message handler
+    // only), frames a foreign widget, then says it is done.
+    journeys.phone!.served.set(widget, '<!DOCTYPE html><title>Widget</title><p id="widget">widget</p>');
     journeys.phone!.served.set(
       framed,
-      `<!DOCTYPE html><title>Video</title><script>
+      `<!DOCTYPE html><title>Video</title><iframe src="${widget}"></iframe><script>
+        var bridge = window.ReactNativeWebView || window.webkit.messageHandlers.ReactNativeWebView;
         try {
-          window.ReactNativeWebView.postMessage(${JSON.stringify(print('https://www.youtube.com/frame.pdf'))});
-          window.ReactNativeWebView.postMessage(JSON.stringify({ type: 'logout' }));
-          window.ReactNativeWebView.postMessage(JSON.stringify({ type: 'lock' }));
+          bridge.postMessage(${JSON.stringify(print('https://www.youtube.com/frame.pdf'))});
+          bridge.postMessage(JSON.stringify({ type: 'logout' }));
+          bridge.postMessage(JSON.stringify({ type: 'lock' }));
         } finally { document.title = 'posted'; }
       </script>`,
     );
@@ -259,6 +263,12 @@ describe('pages the app does not obey', () => {
     await postFromPage(`${APP_BASE}/second.pdf`);
     await app.until(() => app.platform.printed.calls.length === 2, "the page's second message");
     expect(app.platform.printed.calls.map(([url]) => url)).toEqual([`${APP_BASE}/first.pdf`, `${APP_BASE}/second.pdf`]);
+    // A frame inside a frame is no page the user went to: it loads there and nothing opens outside.
+    await app.until(
+      async () => (await app.web!.page.frame({ url: widget })?.locator('#widget').count()) === 1,
+      'the widget',
+    );
+    expect(app.platform.browsed.calls).toEqual([]);
     expect(app.route).toBe(SALESFORCE_APP);
     expect(stored(app, 'access_token')).not.toBeUndefined();
     expect(stored(app, 'background_timestamp')).not.toBe(new Date(0).toISOString());

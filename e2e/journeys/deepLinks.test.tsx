@@ -3,7 +3,7 @@
 import { APP_SCHEME, NAVIGATE_PREFIX } from '../../src/container/deepLinks';
 import { HOME, SALESFORCE_APP, SALESFORCE_LOGIN } from '../../src/core/routes';
 import { type AppProcess, type Phone, setUpJourneys } from './runner';
-import { openPage, signIn } from './steps';
+import { LOADER_FADE_MS, openPage, showsPage, signIn, signInUpToPin } from './steps';
 
 const PIN = '1357';
 const APP_BASE = 'https://kavoro-demo.my.salesforce.com';
@@ -82,9 +82,19 @@ test('a link that arrived before the sign-in opens its page once the web app is 
     platform.linking.initialURL = Promise.resolve(link);
   });
   await app.reach(HOME);
-  await signIn(app, journeys.world.demo.users[0], PIN);
-  await app.until(() => app.web!.lastLoadEnd?.includes('/apex/kavo__Handbook?from=launch') === true, 'the page');
-  expect(await app.web!.page.textContent('#page-title')).toBe('Personeelshandboek');
+  // The link replaces the start page as soon as it loads, so the start page may never be seen.
+  await signInUpToPin(app, journeys.world.demo.users[0]);
+  await app.enterPin(PIN);
+  await app.enterPin(PIN);
+  await app.reach(SALESFORCE_APP);
+  await showsPage(
+    app,
+    (url) => url.startsWith(`${APP_BASE}/apex/kavo__Handbook?from=launch&t=`),
+    'the page of the link',
+    'Personeelshandboek',
+  );
+  await app.tick(LOADER_FADE_MS);
+  await app.until(() => app.view.queryByTestId('loader-cover') === null, 'the loader to go');
   await app.step('the link from before the sign-in');
   await app.end();
 });

@@ -55,9 +55,26 @@ export async function signIn(app: AppProcess, user: DemoUser, pin: string): Prom
 /** Waits for the container to show `path` (of the user's web app) with the loader gone. */
 export async function inWebApp(app: AppProcess, path: string): Promise<void> {
   await app.reach(SALESFORCE_APP);
-  await app.until(() => app.web?.lastLoadEnd?.endsWith(path) === true, `the web app at ${path}`);
+  await showsPage(app, (url) => url.endsWith(path), `the web app at ${path}`);
   await app.tick(LOADER_FADE_MS);
   await app.until(() => app.view.queryByTestId('loader-cover') === null, 'the loader to go');
+}
+
+/**
+ * Waits until the web view shows a drawn page (its title on screen) at an address that
+ * `at` accepts. What the user sees, not the last load end: a later load may replace a page at once.
+ */
+export async function showsPage(
+  app: AppProcess,
+  at: (url: string) => boolean,
+  what: string,
+  title?: string,
+): Promise<void> {
+  await app.until(async () => {
+    if (!app.web || !at(app.web.url())) return false;
+    const shown = await app.web.page.textContent('#page-title', { timeout: 100 }).catch(() => null);
+    return shown !== null && (title === undefined || shown === title);
+  }, what);
 }
 
 /** Taps an element of the page on screen, e.g. a link by its id. */

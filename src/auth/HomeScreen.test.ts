@@ -132,12 +132,18 @@ describe('HomeScreen', () => {
     await done;
     expect(linesOf(services)).toContain(`DEBUG Response from applanding = {"status":200,"LoginUrl":"${LOGIN_URL}"}`);
     expect(
-      Object.fromEntries(['account', 'login_hint', 'login_instance_uri', 'instance_uri'].map((k) => [k, stored(k)])),
+      Object.fromEntries(
+        ['account', 'login_hint', 'login_instance_uri', 'instance_uri', 'wrong_pincode_count'].map((k) => [
+          k,
+          stored(k),
+        ]),
+      ),
     ).toEqual({
       account: '"anna de vries@kavoro-demo.nl"',
       login_hint: '"anna de vries@kavoro-demo.nl"',
       login_instance_uri: `"${LOGIN_URL}"`,
       instance_uri: 'null',
+      wrong_pincode_count: '0',
     });
     expect(stored('start_page')).toBe(JSON.stringify(services.config.build.startPage));
     expect(stored('client_id')).toBe(JSON.stringify(services.config.build.consumerKey_android));
@@ -243,6 +249,7 @@ describe('HomeScreen', () => {
     expect(linesOf(services)).toContain(`DEBUG instance was supplied : ${instance}`);
     expect(stored('login_instance_uri')).toBe(`"${instance}"`);
     expect(stored('account')).toBe('"anna@acme.nl"');
+    expect(stored('wrong_pincode_count')).toBe('0');
     expect(requests.map((r) => r.url)).toEqual([`${instance}/services/oauth2/authorize`]);
     expect(navigation.moves.map((move) => move.route)).toEqual([SALESFORCE_LOGIN]);
   });

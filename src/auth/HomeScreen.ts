@@ -174,7 +174,7 @@ export class HomeScreen extends ScreenObject<HomeScreenState> {
     await appSettings.clear();
     if (!this.active) return;
     try {
-      await appSettings.save(this.freshRecord(userPart, instanceUrl));
+      await appSettings.saveNewSignIn(this.freshRecord(userPart, instanceUrl));
     } catch (error) {
       logger.error(TAG, messageOf(error));
       await appSettings.clear();
@@ -227,7 +227,7 @@ export class HomeScreen extends ScreenObject<HomeScreenState> {
     await services.appSettings.clear();
     if (!this.active) return;
     try {
-      await services.appSettings.save(this.freshRecord(userPart, answer.loginUrl));
+      await services.appSettings.saveNewSignIn(this.freshRecord(userPart, answer.loginUrl));
     } catch (error) {
       // A found answer rarely carries a message; then the save's own reason is the useful one.
       if (this.active) this.lookupFailed(appLandingMessage(parsed) ?? messageOf(error));

@@ -358,6 +358,14 @@ describe('refresh route', () => {
       'encoded userinfo',
       { access_token: 'AT!new', instance_url: 'https://kavoro-demo.my.salesforce.com%40attacker.example' },
     ],
+    [
+      'a port that hides a host',
+      { access_token: 'AT!new', instance_url: 'https://kavoro-demo.my.salesforce.com:443%2540attacker.example' },
+    ],
+    [
+      'a port past the largest',
+      { access_token: 'AT!new', instance_url: 'https://kavoro-demo.my.salesforce.com:99999' },
+    ],
   ])('a 200 naming %s stores nothing, clears the record, then HOME', async (_name, body) => {
     const tokens = demo.issueTokens(anna().username);
     const result = await run({

@@ -138,12 +138,14 @@ async function refreshOAuthToken(call: Call, record: UsableRecord): Promise<void
     const accessToken = nonEmptyText(params.access_token);
     if (instanceUrl !== null && accessToken !== null) {
       const decodedInstance = percentDecode(instanceUrl);
-      if (isPlatformHttpsUrl(decodedInstance, call.services.config.settings.platformHosts)) {
-        const startPage = record.start_page ?? call.services.config.build.startPage;
-        const url = frontDoorUrl(decodedInstance, accessToken, startPageReturnTarget(instanceUrl, startPage));
+      const { platformHosts } = call.services.config.settings;
+      const startPage = record.start_page ?? call.services.config.build.startPage;
+      const built = frontDoorUrl(decodedInstance, accessToken, startPageReturnTarget(instanceUrl, startPage));
+      // The instance and, at the sink, the front door as built: a browser opens both on the platform.
+      if (isPlatformHttpsUrl(decodedInstance, platformHosts) && isPlatformHttpsUrl(built, platformHosts)) {
         call.detached.push(
           storeSession(call, accessToken, decodedInstance, nonEmptyText(params.refresh_token)).then(
-            () => call.navigation.replace(SALESFORCE_APP, { url }),
+            () => call.navigation.replace(SALESFORCE_APP, { url: built }),
             (error: unknown) => {
               logger.error(TAG, messageOf(error));
               call.navigation.replace(NO_INTERNET);

@@ -1,4 +1,7 @@
+import { defaultBuildSettings } from '../config/buildSettings';
 import { frontDoorUrl, pageFrontDoorUrl, percentDecode, percentEncode, startPageReturnTarget } from './frontDoor';
+
+const hosts = defaultBuildSettings.platformHosts;
 
 describe('percent-encoding', () => {
   test.each([
@@ -33,7 +36,12 @@ describe('front door URL', () => {
 
   test('the page form decodes the stored instance and encodes the whole target', () => {
     expect(
-      pageFrontDoorUrl('https%3A%2F%2Fkavoro-demo.my.salesforce.com', '00D!tok', 'https://x.force.com/a?b=1&c=2'),
+      pageFrontDoorUrl(
+        'https%3A%2F%2Fkavoro-demo.my.salesforce.com',
+        '00D!tok',
+        'https://x.force.com/a?b=1&c=2',
+        hosts,
+      ),
     ).toBe(
       'https://kavoro-demo.my.salesforce.com/secur/frontdoor.jsp?sid=00D!tok&display=touch&retURL=' +
         'https%3A%2F%2Fx.force.com%2Fa%3Fb%3D1%26c%3D2',
@@ -41,6 +49,17 @@ describe('front door URL', () => {
   });
 
   test('the page form refuses a stored instance that cannot be decoded', () => {
-    expect(() => pageFrontDoorUrl('https://host/%E0', 't', '/x')).toThrow(URIError);
+    expect(() => pageFrontDoorUrl('https://host/%E0', 't', '/x', hosts)).toThrow(URIError);
+  });
+
+  // Stored before the instance check was as strict: the decode inside the page form moves the host.
+  test.each([
+    'https://kavoro-demo.my.salesforce.com:%40attacker.example',
+    'https://kavoro-demo.my.salesforce.com:443%40attacker.example',
+    'https://kavoro-demo.my.salesforce.com%40attacker.example',
+    'https%3A%2F%2Fattacker.example',
+    'http://kavoro-demo.my.salesforce.com',
+  ])('the page form opens no front door that a browser loads off the platform: %s', (instance) => {
+    expect(() => pageFrontDoorUrl(instance, '00D!tok', '/apex/x', hosts)).toThrow('outside the platform');
   });
 });

@@ -26,12 +26,32 @@ export function startPageReturnTarget(instanceUrl: string, startPage: string): s
 }
 
 /**
- * Front door to any platform page, from the stored session: `instanceUri` as
- * stored (percent-decoded here, so it may throw), the stored token, and the
- * whole target URL as one encoded component.
+ * The last step before an address that carries the session is opened: it passes when a
+ * browser would load it over https from a platform host, and throws otherwise. Asked of
+ * the address as built, after its last decode, so nothing decoded later can move its host.
  */
-export function pageFrontDoorUrl(instanceUri: string, accessToken: string, targetUrl: string): string {
-  return frontDoorUrl(percentDecode(instanceUri), accessToken, percentEncode(targetUrl));
+export function trustedSessionUrl(url: string, platformHosts: readonly string[]): string {
+  // The message leaves the address out: it holds the session.
+  if (!isPlatformHttpsUrl(url, platformHosts)) throw new Error('The front door would open outside the platform');
+  return url;
+}
+
+/**
+ * Front door to any platform page, from the stored session: `instanceUri` as
+ * stored (percent-decoded here), the stored token, and the whole target URL as one
+ * encoded component. Throws when the instance cannot be decoded or the front door
+ * would not open on the platform.
+ */
+export function pageFrontDoorUrl(
+  instanceUri: string,
+  accessToken: string,
+  targetUrl: string,
+  platformHosts: readonly string[],
+): string {
+  return trustedSessionUrl(
+    frontDoorUrl(percentDecode(instanceUri), accessToken, percentEncode(targetUrl)),
+    platformHosts,
+  );
 }
 
 /** A front door of the platform itself: https on a platform host, the front door in the path (not in a query). */

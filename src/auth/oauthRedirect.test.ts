@@ -247,6 +247,11 @@ describe('an instance address that is not the platform', () => {
       { instance_url: enc('https://my.salesforce.com.attacker.example') },
     ],
     ['no scheme', { instance_url: enc('kavoro-demo.my.salesforce.com') }],
+    ['a port that hides a host', { instance_url: enc('https://kavoro-demo.my.salesforce.com:%40attacker.example') }],
+    [
+      'a port with a host after it',
+      { instance_url: enc('https://kavoro-demo.my.salesforce.com:443.attacker.example') },
+    ],
   ])('%s: the token is not taken; error line, cleared, HOME, no front door', async (_, overrides) => {
     const s = await setup();
     expect(s.run(answerUrl(overrides))).toBe(true);

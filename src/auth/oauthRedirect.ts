@@ -3,7 +3,7 @@ import { HOME, SALESFORCE_APP } from '../core/routes';
 import type { Services } from '../core/services';
 import type { AppConfig } from '../settings/AppConfig';
 import { type SingleTextKey, t } from '../ui/texts';
-import { frontDoorUrl, percentDecode, startPageReturnTarget } from './frontDoor';
+import { frontDoorUrl, percentDecode, startPageReturnTarget, trustedSessionUrl } from './frontDoor';
 import { messageOf } from '../logging/messageOf';
 import { isPlatformHttpsUrl } from '../web/urlParts';
 
@@ -102,17 +102,26 @@ export function handleOAuthRedirect(
     return true;
   }
 
+  const startPage = record.start_page ?? services.config.build.startPage;
+  let frontDoor: string;
+  try {
+    frontDoor = trustedSessionUrl(
+      frontDoorUrl(instanceUrl, accessToken, startPageReturnTarget(instanceUrl, startPage)),
+      services.config.settings.platformHosts,
+    );
+  } catch (failure) {
+    failSignIn(services, navigation, tag, messageOf(failure));
+    return true;
+  }
+
   const refreshToken = answer.get('refresh_token');
   record.access_token = accessToken;
   record.instance_uri = instanceUrl;
   record.refresh_token = present(refreshToken) ? refreshToken : null;
-  const startPage = record.start_page ?? services.config.build.startPage;
   services.appSettings.save(record).then(
     () => {
       options.blank();
-      navigation.replace(SALESFORCE_APP, {
-        url: frontDoorUrl(instanceUrl, accessToken, startPageReturnTarget(instanceUrl, startPage)),
-      });
+      navigation.replace(SALESFORCE_APP, { url: frontDoor });
     },
     (failure: unknown) => {
       logger.error(tag, messageOf(failure));

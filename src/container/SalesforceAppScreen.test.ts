@@ -7,7 +7,8 @@ import type { WebViewHandle } from '../platform/ports';
 import type { AppConfigInput } from '../settings/AppConfig';
 import { t } from '../ui/texts';
 import { checkIfErrorPageScript, enableFeaturesScript, registerExpoPushTokenScript } from './pageScripts';
-import { HIDE_LOADER_FALLBACK_MS, SalesforceAppScreen } from './SalesforceAppScreen';
+import { HIDE_LOADER_FALLBACK_MS } from './loadTracking';
+import { SalesforceAppScreen } from './SalesforceAppScreen';
 
 const BASE = 'https://kavoro-demo.my.salesforce.com';
 const CALLBACK = 'kavoromobile:///mobilesdk/detect/oauth/done';
@@ -289,6 +290,28 @@ describe('where the device skips the question', () => {
     expect(s.platform.browsed.calls).toHaveLength(1);
   });
 
+  test.each([
+    ['a hash change on an app page, with the lock due', `${APP_PAGE}#section`, true],
+    ['a pushState to an app page, with the lock due', `${BASE}/apex/kavo__Handbook`, true],
+    ['a pushState to a download', `${BASE}/servlet/servlet.FileDownload?file=1`, false],
+    ['a pushState to a re-authentication', `${BASE}/?ec=302`, false],
+  ])('Android reports %s at load start: the verdict only, no action', async (_name, url, allowed) => {
+    const s = await start({ record: { background_timestamp: EPOCH } });
+    let requests = 0;
+    s.platform.fetch = async () => {
+      requests++;
+      throw new Error('offline');
+    };
+    s.screen.handleLoadEnd({ url: `${BASE}/apex/kavo__MobileLinks` });
+    s.webView.calls.length = 0;
+    s.screen.handleLoadStart({ url });
+    await s.platform.clock.flush();
+    expect(s.webView.calls).toEqual(allowed ? [] : ['stopLoading']);
+    expect(s.platform.browsed.calls).toEqual([]);
+    expect(s.routes()).toEqual([]);
+    expect(requests).toBe(0);
+  });
+
   test('the first load (not asked on Android) and allowed URLs go on', async () => {
     const s = await start();
     s.screen.handleLoadStart({ url: FRONT_DOOR });
@@ -446,7 +469,20 @@ describe('the app lock policy', () => {
     expect(s.routes()).toEqual([UNLOCK]);
   });
 
-  test('a lock request locks even when the epoch cannot be stored', async () => {
+  test('a message the outgoing page posts after the move to UNLOCK is ignored', async () => {
+    const s = await start();
+    s.screen.lock();
+    await s.platform.clock.flush();
+    for (const type of ['logout', 'lock', 'onOpenUrlThroughFrontDoor']) {
+      s.screen.handleMessage({ url: APP_PAGE, data: JSON.stringify({ type, url: '/apex/x' }) });
+    }
+    await s.platform.clock.flush();
+    expect(s.routes()).toEqual([UNLOCK]);
+    expect(s.stored('access_token')).toBe(JSON.stringify(TOKEN));
+    expect(s.platform.browsed.calls).toEqual([]);
+  });
+
+  test('a lock whose epoch cannot be stored removes the timestamp: a restart within the timeout asks for the PIN', async () => {
     const s = await start();
     s.platform.secureStore.fail('set', 'background_timestamp', 'keychain locked');
     s.screen.lock();
@@ -454,6 +490,29 @@ describe('the app lock policy', () => {
     expect(s.lines('error')).toEqual(['keychain locked']);
     expect(s.routes()).toEqual([UNLOCK]);
     expect(s.navigation.last!.params).toEqual({ url: FRONT_DOOR, attemptBioMetricUnlock: false });
+    expect(s.stored('background_timestamp')).toBeUndefined();
+    s.screen.unmount();
+
+    const platform = createMemoryPlatform({ secureStore: s.platform.secureStore });
+    const navigation = new RecordingNavigation();
+    const next = new SalesforceAppScreen(createServices(platform, createConfiguration()), navigation, {
+      url: FRONT_DOOR,
+    });
+    next.mount();
+    await platform.clock.flush();
+    expect(next.handleShouldStartLoadWithRequest({ url: APP_PAGE })).toBe(false);
+    expect(navigation.moves.map((move) => move.route)).toEqual([UNLOCK]);
+    next.unmount();
+  });
+
+  test('a lock whose timestamp can be neither stored nor removed still locks', async () => {
+    const s = await start();
+    s.platform.secureStore.fail('set', 'background_timestamp', 'keychain locked');
+    s.platform.secureStore.fail('delete', 'background_timestamp', 'keychain locked');
+    s.screen.lock();
+    await s.platform.clock.flush();
+    expect(s.lines('error')).toEqual(['keychain locked', 'background timestamp not removed: keychain locked']);
+    expect(s.routes()).toEqual([UNLOCK]);
   });
 
   test('a record that fails to load at mount: error line, clear, then HOME', async () => {
@@ -538,7 +597,7 @@ describe('loading pages', () => {
     expect(off.screen.progressBarShown).toBe(false);
   });
 
-  test('load end: the scripts in order, the token and flags only for platform pages, deep links on app pages', async () => {
+  test("load end: the scripts in order, the token and flags only for the user's org, deep links on app pages", async () => {
     const s = await start({ config: { progressbarsEnabled: true } });
     await s.platform.clock.flush();
     expect(s.screen.expoPushToken).toBe('ExponentPushToken[demo-token]');
@@ -560,6 +619,10 @@ describe('loading pages', () => {
       `${BASE}@attacker.example/apex/x`,
       'data:text/html,<script>function registerExpoPushToken(t){}</script>',
       'about:blank',
+      // Another org's public site on the platform, and a page of this machine.
+      'https://other-org.my.site.com/apex/x',
+      'https://kavoro-demoevil.my.salesforce.com/apex/x',
+      'http://localhost:8081/apex/x',
     ];
     for (const url of pages) {
       s.screen.handleLoadEnd({ url });
@@ -567,6 +630,17 @@ describe('loading pages', () => {
     expect(s.webView.scripts.every((script) => !script.includes('ExponentPushToken'))).toBe(true);
     expect(s.webView.scripts.every((script) => !script.includes('kavoroApp_feature'))).toBe(true);
     expect(deepLinks).toHaveBeenCalledTimes(1);
+  });
+
+  // START_PAGE is also the build's start page.
+  test.each([
+    ['the stored start page', '/apex/kavo__Handbook', '/apex/kavo__Handbook'],
+    ["the build's without one", null, START_PAGE],
+    ["the build's for an empty one", '', START_PAGE],
+  ])('the error-page probe sends errors to %s', async (_name, stored, expected) => {
+    const s = await start({ record: { start_page: stored } });
+    s.screen.handleLoadEnd({ url: APP_PAGE });
+    expect(s.webView.scripts[0]).toBe(checkIfErrorPageScript(expected));
   });
 
   test('with measurements on, each page load is timed by its URL', async () => {

@@ -5,12 +5,11 @@ import { scriptLiteral } from '../web/scriptLiteral';
 import { userAgentApplicationName } from '../config/manifest';
 import { InternetDetectionComponent } from '../connectivity/InternetDetectionComponent';
 import type { Navigation } from '../core/navigation';
-import { HOME, NEW_PINCODE, NO_INTERNET, type RouteParams, SALESFORCE_APP, UNLOCK } from '../core/routes';
+import { HOME, NO_INTERNET, type RouteParams, SALESFORCE_APP } from '../core/routes';
 import { ScreenObject } from '../core/ScreenObject';
 import type { Services } from '../core/services';
 import { messageOf } from '../logging/messageOf';
 import type {
-  TimerHandle,
   WebViewErrorEvent,
   WebViewHandle,
   WebViewMessageEvent,
@@ -31,24 +30,11 @@ import {
   removeClassicSpinnerScript,
 } from './pageScripts';
 import { RegisterForPushNotificationsHandler } from './pushRegistration';
-import { isPlatformOrLocal, splitUrl, type UrlParts } from '../web/urlParts';
+import { isOwnOrgPage, isPlatformOrLocal, splitUrl } from '../web/urlParts';
+import { LoadTracking } from './loadTracking';
+import { AppLockPolicy } from './lockPolicy';
 
 const TAG = 'SalesforceAppScreen';
-const MINUTE_MS = 60_000;
-/** The loader goes at the latest this long after the first page that does not hide it. */
-export const HIDE_LOADER_FALLBACK_MS = 30_000;
-/** How many recent decisions the load-start backstop remembers. */
-const REMEMBERED_DECISIONS = 32;
-/** Longer URLs (data URLs run to megabytes) are remembered one at a time, so memory stays small. */
-const REMEMBERED_URL_LENGTH = 8192;
-
-const CASED_LOADER_PATHS = ['/_ui/identity/', '/setup/secur/RemoteAccessAuthorizationPage'];
-const LOADER_PATHS = [
-  '/apex/kavo__LWCEmployeeInteractionCenterMobile',
-  '/apex/kavo__LWCManagerInteractionCenterMobile',
-  '/apex/LWCEmployeeInteractionCenterMobile',
-  '/apex/LWCManagerInteractionCenterMobile',
-].map((path) => path.toLowerCase());
 
 export interface SalesforceAppScreenState {
   /** What the web view is told to show; changed only by a navigate deep link. */
@@ -61,25 +47,6 @@ export interface SalesforceAppScreenState {
 
 const present = (value: string | null | undefined): value is string =>
   value !== null && value !== undefined && value !== '';
-
-/**
- * Whether the lock timeout has passed since `timestamp`. No timestamp, an empty one or
- * one that is not a time all count as the epoch, so a doubtful record locks.
- */
-export function lockTimeoutPassed(timestamp: string | null | undefined, now: number, lockTimeoutMinutes: number) {
-  const parsed = present(timestamp) ? Date.parse(timestamp) : 0;
-  const since = Number.isFinite(parsed) ? parsed : 0;
-  return now - since > lockTimeoutMinutes * MINUTE_MS;
-}
-
-/** Whether the loader goes as soon as this page has finished loading. */
-export function hidesLoaderAtOnce(parts: UrlParts): boolean {
-  const { path } = parts;
-  if (path === undefined) return false;
-  if (CASED_LOADER_PATHS.some((listed) => path.includes(listed))) return true;
-  const lower = path.toLowerCase();
-  return LOADER_PATHS.some((listed) => lower.includes(listed));
-}
 
 /**
  * Hosts the HR web app in a web view and keeps the user inside it: the navigation
@@ -98,19 +65,15 @@ export class SalesforceAppScreen extends ScreenObject<SalesforceAppScreenState> 
   expoPushToken: string | undefined;
   private handle: WebViewHandle | null = null;
   private readonly probe: InternetDetectionComponent;
-  private hideLoaderTimeoutHandle: TimerHandle | undefined;
+  private readonly lockPolicy: AppLockPolicy;
+  private readonly loads: LoadTracking;
   /** A sign-in answer was taken; its save and move are under way, and nothing else loads. */
   private answerTaken = false;
   private reauthenticating = false;
-  /** Recent answers of the decision by URL, for load starts that the device did not ask about. */
-  private readonly decided = new Map<string, boolean>();
-  private lastLongDecision: { url: string; allowed: boolean } | undefined;
   /** A window the page opened, let through by the decision and now loaded here. */
   private windowUrl: string | null = null;
   /** The route's `url`: a navigate link may replace `state.url` before the record has loaded. */
   private readonly routeUrl: string;
-  /** A lock was asked for: its epoch must not be overwritten by a later background time. */
-  private locking = false;
 
   constructor(
     readonly services: Services,
@@ -137,6 +100,16 @@ export class SalesforceAppScreen extends ScreenObject<SalesforceAppScreenState> 
       onInternetIsReachableChanged: this.handleInternetReachableChanged,
       simulationIntiallyConnected: true,
     });
+    this.lockPolicy = new AppLockPolicy(services, this.navigation, {
+      url: () => this.state.url,
+      mounted: () => this.mounted,
+      processDeepLink: () => this.processDeepLink(),
+      failLoad: (failure) => this.failLoad(failure),
+    });
+    this.loads = new LoadTracking(services.platform.clock, () => {
+      this.setState({ showLoader: false });
+      this.loader.setEnabled(false);
+    });
   }
 
   /** The web view, once the view has attached it; null before and after. */
@@ -153,7 +126,7 @@ export class SalesforceAppScreen extends ScreenObject<SalesforceAppScreenState> 
     super.mount();
     const { logger, platform, slots } = this.services;
     logger.trace(TAG, 'componentDidMount');
-    this.own(platform.appState.addChangeListener(this.handleAppStateChange));
+    this.own(platform.appState.addChangeListener(this.lockPolicy.appStateChanged));
     this.own(platform.backButton.addHandler(this.handleHardwareBackPress));
     this.loader.mount();
     this.probe.mount();
@@ -163,7 +136,7 @@ export class SalesforceAppScreen extends ScreenObject<SalesforceAppScreenState> 
 
   override unmount(): void {
     this.services.logger.trace(TAG, 'componentWillUnmount');
-    this.cancelLoaderFallback();
+    this.loads.cancelLoaderFallback();
     this.services.slots.uninstall(this);
     this.probe.unmount();
     this.loader.unmount();
@@ -199,27 +172,32 @@ export class SalesforceAppScreen extends ScreenObject<SalesforceAppScreenState> 
       this.services.logger.debug(TAG, `ON SHOULD START LOAD >>> ${url}`);
       return true;
     }
-    return this.remember(url, this.decide(url));
+    return this.loads.remember(url, this.decide(url));
   };
 
   /** A page asked for a new window (target=_blank, window.open): the same decision, then this web view. */
   readonly handleOpenWindow = (targetUrl: string): void => {
     // A blank window is one the page means to write into; loaded here it would only blank the web app.
     if (targetUrl === '' || targetUrl.toLowerCase() === 'about:blank') return;
-    if (!this.remember(targetUrl, this.decide(targetUrl))) return;
+    if (!this.loads.remember(targetUrl, this.decide(targetUrl))) return;
     this.windowUrl = targetUrl;
     this.injectJavaScript(`window.location.assign(${scriptLiteral(targetUrl)});\ntrue;`);
   };
 
-  private decide(url: string): boolean {
-    const { logger, config } = this.services;
-    logger.debug(TAG, `ON SHOULD START LOAD >>> ${url}`);
-    if (this.left || this.answerTaken) return false;
-    const step = classifyNavigation(url, {
+  private classify(url: string) {
+    const { settings } = this.services.config;
+    return classifyNavigation(url, {
       redirectUri: this.record?.redirect_uri,
-      platformHosts: config.settings.platformHosts,
-      videoSiteHost: config.settings.videoSiteHost,
+      platformHosts: settings.platformHosts,
+      videoSiteHost: settings.videoSiteHost,
     });
+  }
+
+  private decide(url: string): boolean {
+    this.services.logger.debug(TAG, `ON SHOULD START LOAD >>> ${url}`);
+    if (this.left || this.answerTaken) return false;
+    const step = this.classify(url);
+    const { logger } = this.services;
     switch (step.kind) {
       case 'logout':
         this.logout();
@@ -260,6 +238,14 @@ export class SalesforceAppScreen extends ScreenObject<SalesforceAppScreenState> 
     }
   }
 
+  /** What the decision answers, without acting on it: for a change within the page on screen. */
+  private verdict(url: string): boolean {
+    this.services.logger.debug(TAG, `ON SHOULD START LOAD >>> ${url} (same page)`);
+    if (this.left || this.answerTaken) return false;
+    const step = this.classify(url);
+    return step.kind === 'load' && !step.external.outside;
+  }
+
   /**
    * A frame inside the page (iOS asks for those; Android does not): it loads when it is
    * a web page, without acting on it, so both platforms treat a page's frames alike.
@@ -268,22 +254,6 @@ export class SalesforceAppScreen extends ScreenObject<SalesforceAppScreenState> 
     this.services.logger.debug(TAG, `ON SHOULD START LOAD >>> ${url}`);
     const parts = splitUrl(url);
     return parts.host !== undefined || isPlatformOrLocal(url, parts, this.services.config.settings.platformHosts);
-  }
-
-  private remember(url: string, allowed: boolean): boolean {
-    if (url.length > REMEMBERED_URL_LENGTH) {
-      this.lastLongDecision = { url, allowed };
-      return allowed;
-    }
-    this.decided.delete(url);
-    this.decided.set(url, allowed);
-    if (this.decided.size > REMEMBERED_DECISIONS) this.decided.delete(this.decided.keys().next().value as string);
-    return allowed;
-  }
-
-  private recalled(url: string): boolean | undefined {
-    if (url.length <= REMEMBERED_URL_LENGTH) return this.decided.get(url);
-    return this.lastLongDecision?.url === url ? this.lastLongDecision.allowed : undefined;
   }
 
   /**
@@ -308,9 +278,15 @@ export class SalesforceAppScreen extends ScreenObject<SalesforceAppScreenState> 
     const record = this.record;
     if (external.viaFrontDoor && record && present(record.instance_uri) && present(record.access_token)) {
       try {
-        target = pageFrontDoorUrl(record.instance_uri, record.access_token, external.address);
-      } catch {
-        // An instance address that cannot be decoded: the page opens without the session.
+        target = pageFrontDoorUrl(
+          record.instance_uri,
+          record.access_token,
+          external.address,
+          this.services.config.settings.platformHosts,
+        );
+      } catch (failure) {
+        // A front door that would not open on the platform: the page opens without the session.
+        this.services.logger.warn(TAG, messageOf(failure));
       }
     }
     try {
@@ -329,64 +305,20 @@ export class SalesforceAppScreen extends ScreenObject<SalesforceAppScreenState> 
     });
   }
 
-  // ---- app lock policy -----------------------------------------------------
+  // ---- app lock policy (the rules live in AppLockPolicy) --------------------
 
-  /** The first app page of this screen: a PIN must exist and the lock timeout must not have passed. Answers whether it moved. */
+  /** The first app page of this screen, once its record has loaded. Answers whether it moved. */
   private firstAppPageCheck(): boolean {
     const record = this.record;
     if (!record) return false;
-    if (!present(record.pincode)) {
-      this.navigation.replace(NEW_PINCODE, { url: this.state.url, attemptBioMetricUnlock: true });
-      return true;
-    }
-    if (this.timeoutPassed(record.background_timestamp)) {
-      this.navigation.replace(UNLOCK, { url: this.state.url, attemptBioMetricUnlock: true });
-      return true;
-    }
+    if (this.lockPolicy.firstAppPage(record)) return true;
     this.checkForPincode = false;
     return false;
   }
 
-  private timeoutPassed(timestamp: string | null | undefined): boolean {
-    const { config, platform, logger } = this.services;
-    const passed = lockTimeoutPassed(timestamp, platform.clock.now(), config.build.lockTimeout);
-    if (passed) logger.debug(TAG, `more than ${config.build.lockTimeout} minutes have passed, unlock is needed.`);
-    return passed;
-  }
-
-  private readonly handleAppStateChange = (state: string): void => {
-    const { logger, appSettings, platform } = this.services;
-    logger.trace(TAG, `app state = ${state}`);
-    if (state === 'background') {
-      if (!this.locking) appSettings.updateBackgroundTimestamp(platform.clock.now()).catch(() => {});
-    } else if (state === 'active') {
-      appSettings.load().then(
-        (record) => {
-          if (!this.mounted || !present(record.pincode)) return;
-          logger.debug(TAG, `timestamp = ${record.background_timestamp}`);
-          if (this.timeoutPassed(record.background_timestamp)) {
-            this.navigation.replace(UNLOCK, { url: this.state.url, attemptBioMetricUnlock: true });
-          } else {
-            this.processDeepLink();
-          }
-        },
-        (failure: unknown) => this.failLoad(failure),
-      );
-    }
-  };
-
-  /**
-   * An explicit lock: the epoch as background timestamp, so every later check locks,
-   * then the unlock screen. It locks even when the epoch cannot be stored.
-   */
+  /** An explicit lock, from a lock URL or a page message. */
   lock(): void {
-    const { appSettings, logger } = this.services;
-    const toUnlock = () => this.navigation.replace(UNLOCK, { url: this.state.url, attemptBioMetricUnlock: false });
-    this.locking = true;
-    appSettings.updateBackgroundTimestamp(0).then(toUnlock, (failure: unknown) => {
-      logger.error(TAG, messageOf(failure));
-      toUnlock();
-    });
+    this.lockPolicy.lock();
   }
 
   logout(): void {
@@ -403,8 +335,15 @@ export class SalesforceAppScreen extends ScreenObject<SalesforceAppScreenState> 
 
   // ---- bridge and deep links ----------------------------------------------
 
+  /** A page of the org the record signed in to; none before the record has loaded. */
+  isOwnOrgPage(url: string): boolean {
+    return isOwnOrgPage(url, this.record, this.services.config.settings);
+  }
+
   /** A message posted by a page. */
   readonly handleMessage = (event: WebViewMessageEvent): void => {
+    // The outgoing page may still post after the move: a "logout" would clear the record under the next screen.
+    if (this.left) return;
     handlePageMessage(pageBridgeContext(this.services, this), event);
   };
 
@@ -424,8 +363,11 @@ export class SalesforceAppScreen extends ScreenObject<SalesforceAppScreenState> 
     if (config.build.enableMeasurements) logger.startMeasure(url);
     // The device does not always ask first (the first load, a form POST on Android, an
     // answer later than 250 ms): a load the decision did not let through is stopped here.
-    const known = this.recalled(url);
-    const allowed = known ?? this.remember(url, this.decide(url));
+    // Android also reports pushState and hash changes here, after the fact and without asking:
+    // on the page's own origin only the verdict counts, never the decision's actions.
+    const known = this.loads.recalled(url);
+    const allowed =
+      known ?? this.loads.remember(url, this.loads.onShownOrigin(url) ? this.verdict(url) : this.decide(url));
     if (!allowed) {
       this.handle?.stopLoading();
       return;
@@ -441,16 +383,17 @@ export class SalesforceAppScreen extends ScreenObject<SalesforceAppScreenState> 
     logger.trace(TAG, `ON LOAD END >>> ${JSON.stringify(url)}`);
     this.setShowProgressBar(false);
     const parts = splitUrl(url);
-    this.applyLoaderRule(parts);
+    this.loads.pageFinished(url, parts, this.state.showLoader, this.mounted);
     if (config.build.progressbarsEnabled) this.injectJavaScript(removeClassicSpinnerScript);
-    // Only the platform's own pages learn the push token and the feature flags. A data: or
-    // about:blank page holds whatever a link or its opener put in it, so it is not one of them.
-    const trusted = parts.host !== undefined && isPlatformOrLocal(url, parts, config.settings.platformHosts);
+    // Only the pages of the user's own org learn the push token and the feature flags: any
+    // customer can put a public site on the platform, and a link can open it here.
+    const trusted = this.isOwnOrgPage(url);
     if (trusted && this.expoPushToken !== undefined) {
       this.injectJavaScript(registerExpoPushTokenScript(this.expoPushToken));
     }
     if (trusted) this.injectJavaScript(enableFeaturesScript(FEATURE_FLAGS));
-    if (isAppScreen(parts)) this.processDeepLink();
+    // A pending link may be handed to the page's own code, so it waits for a page of the org.
+    if (trusted && isAppScreen(parts)) this.processDeepLink();
   };
 
   readonly handleError = (event: WebViewErrorEvent): void => {
@@ -471,32 +414,10 @@ export class SalesforceAppScreen extends ScreenObject<SalesforceAppScreenState> 
   }
 
   private checkIfErrorPage(): void {
-    const startPage = this.record?.start_page ?? this.services.config.build.startPage;
+    // An empty start page would send the error text to the page that failed.
+    const stored = this.record?.start_page;
+    const startPage = present(stored) ? stored : this.services.config.build.startPage;
     this.injectJavaScript(checkIfErrorPageScript(startPage));
-  }
-
-  private applyLoaderRule(parts: UrlParts): void {
-    if (!this.state.showLoader) return;
-    if (hidesLoaderAtOnce(parts)) {
-      this.cancelLoaderFallback();
-      this.hideLoader();
-    } else if (this.hideLoaderTimeoutHandle === undefined && this.mounted) {
-      this.hideLoaderTimeoutHandle = this.services.platform.clock.setTimeout(() => {
-        this.hideLoaderTimeoutHandle = undefined;
-        this.hideLoader();
-      }, HIDE_LOADER_FALLBACK_MS);
-    }
-  }
-
-  private hideLoader(): void {
-    this.setState({ showLoader: false });
-    this.loader.setEnabled(false);
-  }
-
-  private cancelLoaderFallback(): void {
-    if (this.hideLoaderTimeoutHandle === undefined) return;
-    this.services.platform.clock.clearTimeout(this.hideLoaderTimeoutHandle);
-    this.hideLoaderTimeoutHandle = undefined;
   }
 
   // ---- mount steps ---------------------------------------------------------

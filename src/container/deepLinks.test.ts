@@ -8,7 +8,11 @@ const INSTANCE = 'https://kavoro-demo.my.salesforce.com';
 const NOW = 1_798_000_000_000;
 const NAV = 'kavoro-app://navigate?to=';
 
-function routing(pending: { target?: string; link?: string } = {}, instance: string | null = INSTANCE) {
+/** The record is still loading. */
+const LOADING = Symbol('loading');
+
+function routing(pending: { target?: string; link?: string } = {}, loaded: string | null | typeof LOADING = INSTANCE) {
+  let instance = loaded === LOADING ? undefined : loaded;
   const slots = new DeepLinkSlots();
   slots.targetPathFromPushNotification = pending.target ?? null;
   slots.deepLinkURL = pending.link ?? null;
@@ -33,7 +37,9 @@ function routing(pending: { target?: string; link?: string } = {}, instance: str
     effects,
     lines,
     run,
-    setInstance: (value: string) => (instance = value),
+    setInstance: (value: string) => {
+      instance = value;
+    },
   };
 }
 
@@ -115,15 +121,33 @@ describe('processDeepLink', () => {
         `warn deeplink target is not a platform page or a web address, dropped: ${decoded}`,
       ],
     ]),
-    [
-      'a notification target behind userinfo, dropped',
-      { target: '@evil.example/login' },
+    // Joined to the instance address, anything but a path would change its host.
+    ...[
+      '@evil.example/login',
+      '.evil.example/x',
+      ':%40evil.example/x',
+      'javascript:alert(1)',
+      'intent://x',
+      '//evil.example/x',
+      '/\\evil.example/x',
+      'apex/x',
+    ].map((target) => [
+      `a notification target ${target}, dropped`,
+      { target },
       [],
-      [
-        received,
-        navigated(`${NAV}${INSTANCE}@evil.example/login`),
-        `warn deeplink target is not a platform page or a web address, dropped: ${INSTANCE}@evil.example/login`,
-      ],
+      [`warn notification target is not a web address or a path, dropped: ${target}`],
+    ]),
+    [
+      'a bare origin gets the "/" and "?" it lacks',
+      { link: `${NAV}${encodeURIComponent(INSTANCE)}` },
+      [`url ${INSTANCE}/?t=${NOW}`],
+      [navigated(`${NAV}${encodeURIComponent(INSTANCE)}`)],
+    ],
+    [
+      'a bare origin with a port',
+      { target: `${INSTANCE}:443` },
+      [`url ${INSTANCE}:443/?t=${NOW}`],
+      [received, navigated(`${NAV}${INSTANCE}:443`)],
     ],
     [
       'an undecodable link: nothing changes',
@@ -160,7 +184,7 @@ describe('processDeepLink', () => {
   ] as [string, { target?: string; link: string }][])(
     '%s waits in its slot until the record has loaded',
     (_name, pending) => {
-      const { slots, effects, lines, run, setInstance } = routing(pending, null);
+      const { slots, effects, lines, run, setInstance } = routing(pending, LOADING);
       run();
       expect([effects, lines]).toEqual([[], []]);
       expect(slots.targetPathFromPushNotification).toBe(pending.target ?? null);
@@ -173,10 +197,35 @@ describe('processDeepLink', () => {
   );
 
   test('an absolute target does not wait for the record', () => {
-    const { effects, run } = routing({ target: `${INSTANCE}/apex/x` }, null);
+    const { effects, run } = routing({ target: `${INSTANCE}/apex/x` }, LOADING);
     run();
     expect(effects).toEqual([`url ${INSTANCE}/apex/x&t=${NOW}`]);
   });
+
+  test.each([
+    [
+      'a relative notification target',
+      { target: '/apex/x' },
+      'warn notification target dropped, no instance to open it on: /apex/x',
+    ],
+    [
+      'a navigate link to a path',
+      { link: `${NAV}%2Fapex%2Fx` },
+      `warn deeplink dropped, no instance to open it on: ${NAV}%2Fapex%2Fx`,
+    ],
+  ])(
+    '%s with a loaded record that has no instance is dropped, and the next link goes through',
+    (_name, pending, warning) => {
+      const { slots, effects, lines, run } = routing(pending, null);
+      run();
+      expect(effects).toEqual([]);
+      expect(lines).toContain(warning);
+      expect([slots.deepLinkURL, slots.targetPathFromPushNotification]).toEqual([null, null]);
+      slots.deepLinkURL = 'kavoro-app://payslip/7';
+      run();
+      expect(effects).toEqual([`script ${processDeepLinkScript('kavoro-app://payslip/7')}`]);
+    },
+  );
 });
 
 describe('processDeepLinkScript', () => {

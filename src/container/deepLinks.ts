@@ -21,8 +21,8 @@ export interface DeepLinkContext {
   logger: { info(tag: string, message: string): void; warn(tag: string, message: string): void };
   clock: { now(): number };
   platformHosts: readonly string[];
-  /** The instance address of the screen's copy of the record; null until that copy has loaded. */
-  instanceUri(): string | null;
+  /** The instance address of the screen's copy of the record: undefined until that copy has loaded, null when it has none. */
+  instanceUri(): string | null | undefined;
   /** Makes the web view load `url`. */
   setUrl(url: string): void;
   injectJavaScript(script: string): void;
@@ -45,7 +45,7 @@ export function deepLinkContext(services: Services, screen: DeepLinkScreen): Dee
     logger,
     clock: platform.clock,
     platformHosts: config.settings.platformHosts,
-    instanceUri: () => screen.record?.instance_uri ?? null,
+    instanceUri: () => (screen.record === undefined ? undefined : (screen.record.instance_uri ?? null)),
     setUrl: (url) => screen.setUrl(url),
     injectJavaScript: (script) => screen.injectJavaScript(script),
     openInBrowser: (url) => openBrowser(platform.browser, url),
@@ -60,13 +60,17 @@ export function processDeepLinkScript(link: string): string {
 true;`;
 }
 
-function isEmpty(value: string | null): value is null | '' {
-  return value === null || value === '';
+function isEmpty(value: string | null | undefined): value is null | undefined | '' {
+  return value === null || value === undefined || value === '';
 }
 
-/** A path of the web app: relative to the user's instance. */
+/**
+ * A path of the web app, relative to the user's instance: a single "/" first. "//host" and
+ * "/\\host" name another host to a browser, and anything else joined to the instance
+ * address (".evil.example/x", "javascript:...") would change its host.
+ */
 function isWebAppPath(target: string): boolean {
-  return target.startsWith('/');
+  return target.startsWith('/') && target[1] !== '/' && target[1] !== '\\';
 }
 
 /** An http(s) address whose host the browser will really reach (no userinfo, nothing hidden after the host). */
@@ -84,10 +88,22 @@ function navigateTarget(link: string): string | null {
   }
 }
 
+/**
+ * The address with the time parameter: "&t=" after whatever the address holds, and for a
+ * bare origin first the "/" and the "?" it lacks, so the host stays the host.
+ */
+function withTime(target: string, now: number): string {
+  const authority = target.slice(target.indexOf('://') + 3);
+  const bareOrigin = !/[/?#]/.test(authority);
+  return bareOrigin ? `${target}/?t=${now}` : `${target}&t=${now}`;
+}
+
 /** A platform page goes to the web view, a foreign web address to the in-app browser; anything else is dropped. */
 function open(ctx: DeepLinkContext, target: string): void {
-  if (isPlatformHttpsUrl(target, ctx.platformHosts)) {
-    ctx.setUrl(`${target}&t=${ctx.clock.now()}`);
+  const timed = withTime(target, ctx.clock.now());
+  // The signed-in web view sends the session's cookies: the address as it will load is put to the test.
+  if (isPlatformHttpsUrl(target, ctx.platformHosts) && isPlatformHttpsUrl(timed, ctx.platformHosts)) {
+    ctx.setUrl(timed);
   } else if (isWebAddress(target) && !isSalesforceHost(splitUrl(target).host, ctx.platformHosts)) {
     ctx.openInBrowser(target);
   } else {
@@ -104,17 +120,24 @@ export function processDeepLink(ctx: DeepLinkContext): void {
   const { slots } = ctx;
   const target = slots.targetPathFromPushNotification;
   if (!isEmpty(target)) {
-    let link: string;
+    let link: string | null = null;
+    const instance = ctx.instanceUri();
     if (target.startsWith('http')) {
       link = NAVIGATE_PREFIX + target;
+    } else if (!isWebAppPath(target)) {
+      ctx.logger.warn(TAG, `notification target is not a web address or a path, dropped: ${target}`);
+    } else if (instance === undefined) {
+      return;
+    } else if (isEmpty(instance)) {
+      ctx.logger.warn(TAG, `notification target dropped, no instance to open it on: ${target}`);
     } else {
-      const instance = ctx.instanceUri();
-      if (isEmpty(instance)) return;
       link = NAVIGATE_PREFIX + instance + target;
     }
-    ctx.logger.info(TAG, 'target URL received from push notification');
-    slots.deepLinkURL = link;
     slots.targetPathFromPushNotification = null;
+    if (link !== null) {
+      ctx.logger.info(TAG, 'target URL received from push notification');
+      slots.deepLinkURL = link;
+    }
   }
 
   const link = slots.deepLinkURL;
@@ -122,12 +145,17 @@ export function processDeepLink(ctx: DeepLinkContext): void {
     if (link.startsWith(NAVIGATE_PREFIX)) {
       const target = navigateTarget(link);
       const instance = ctx.instanceUri();
-      if (target !== null && isWebAppPath(target) && isEmpty(instance)) return;
+      // A path waits for the record while it loads; a loaded record without an instance drops it.
+      if (target !== null && isWebAppPath(target) && instance === undefined) return;
       ctx.logger.info(TAG, `Navigate deeplink received: ${link}`);
       if (target === null) {
         ctx.logger.warn(TAG, `deeplink cannot be decoded, dropped: ${link}`);
+      } else if (!isWebAppPath(target)) {
+        open(ctx, target);
+      } else if (isEmpty(instance)) {
+        ctx.logger.warn(TAG, `deeplink dropped, no instance to open it on: ${link}`);
       } else {
-        open(ctx, isWebAppPath(target) ? `${instance}${target}` : target);
+        open(ctx, `${instance}${target}`);
       }
     } else if (link.startsWith(APP_SCHEME)) {
       ctx.logger.info(TAG, `Passing deeplink to Salesforce platform: ${link}`);

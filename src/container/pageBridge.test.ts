@@ -2,6 +2,7 @@ import { createBuildConfig } from '../config/buildConfig';
 import { defaultBuildSettings } from '../config/buildSettings';
 import { MemoryFiles } from '../platform/memory';
 import type { AppConfig } from '../settings/AppConfig';
+import { isOwnOrgPage } from '../web/urlParts';
 import { attachmentFileName, handleMessage, type PageBridgeContext, writeAndShare } from './pageBridge';
 
 const PLATFORM_PAGE = 'https://kavoro-demo.my.salesforce.com/apex/kavo__LWCEmployeeInteractionCenterMobile';
@@ -40,6 +41,8 @@ function bridge(
       },
     },
     record: () => record,
+    isOwnOrgPage: (url) =>
+      isOwnOrgPage(url, { ...record, login_instance_uri: 'https://login.salesforce.com' }, defaultBuildSettings),
     updateStartPage: async (path) => {
       actions.push(`store start page ${path}`);
     },
@@ -151,18 +154,20 @@ describe('handleMessage', () => {
     ['a platform host behind userinfo', 'https://kavoro-demo.my.salesforce.com@evil.example/', false],
     ['a lookalike host', 'https://kavoro-demo.my.salesforce.com.evil.example/', false],
     ['no sender address', '', false],
-    ['a platform page', PLATFORM_PAGE, true],
-    ['a local page', 'http://localhost:8081/index.html', true],
+    ['a page of the org', PLATFORM_PAGE, true],
+    ['a site of the org', 'https://kavoro-demo.my.site.com/hr/apex/x', true],
+    ["another org's public site", 'https://other-org.my.site.com/apex/x', false],
+    ['a local page', 'http://localhost:8081/index.html', false],
     ['about:blank, which any frame can open', 'about:blank', false],
     ['a data: page', 'data:text/html,<script>parent.postMessage(1)</script>', false],
-  ])('a message from %s is obeyed only when the sender is platform or local', async (_name, sender, obeyed) => {
+  ])("a message from %s is obeyed only when the sender is a page of the user's org", async (_name, sender, obeyed) => {
     const { actions, lines, send } = bridge();
     await send(json({ type: 'logout' }), sender);
     if (obeyed) {
       expect(actions).toEqual(['logout']);
     } else {
       expect(actions).toEqual([]);
-      expect(lines).toEqual([`warn message from a page outside the platform ignored: ${sender}`]);
+      expect(lines).toEqual([`warn message from a page outside the user's org ignored: ${sender}`]);
     }
   });
 });
@@ -267,7 +272,17 @@ describe('opening through the front door', () => {
       frontDoor('https://kavoro-demo.my.salesforce.com/apex/x'),
     ],
     ['a foreign address', 'https://www.example.org/help', 'browse https://www.example.org/help'],
-    ['a scheme in capitals', 'HTTPS://www.example.org/help', frontDoor('HTTPS://www.example.org/help')],
+    // A browser reads a scheme in any case: the address is judged by its host all the same.
+    [
+      'a platform address with its scheme in capitals',
+      'HTTPS://kavoro-demo.my.salesforce.com/apex/x',
+      frontDoor('HTTPS://kavoro-demo.my.salesforce.com/apex/x'),
+    ],
+    [
+      'a foreign address with its scheme in capitals',
+      'HTTPS://www.example.org/help',
+      'browse HTTPS://www.example.org/help',
+    ],
     [
       'a platform host behind userinfo',
       'https://x.my.salesforce.com@evil.example/',
@@ -284,6 +299,40 @@ describe('opening through the front door', () => {
     expect(actions).toEqual([expected]);
   });
 
+  test.each([
+    '//evil.example/x',
+    '/\\evil.example/x',
+    'javascript:alert(1)',
+    'JavaScript:alert(1)',
+    'intent://x#Intent;end',
+    'data:text/html,x',
+    // What a browser drops before it reads the address.
+    ' javascript:alert(1)',
+    'java\tscript:alert(1)',
+    '/\t/evil.example/x',
+    '\n//evil.example/x',
+  ])('%j is neither a path nor a web address: a warn line, nothing opens', async (url) => {
+    const { actions, lines, send } = bridge();
+    await send(open(url));
+    expect(actions).toEqual([]);
+    expect(lines.pop()).toBe(`warn not opened, neither a path nor a web address: ${url}`);
+  });
+
+  test.each([
+    ['https://x.my.salesforce.com/doc.pdf', true],
+    ['HTTP://x.my.salesforce.com/doc.pdf', true],
+    ['data:application/pdf;base64,JVBERi0=', true],
+    ['file:///data/user/0/nl.kavoro.app/files/secrets.db', false],
+    ['content://com.android.providers/x', false],
+    ['javascript:alert(1)', false],
+    ['blob:https://x.my.salesforce.com/1', false],
+  ])('printing %s: %s', async (url, printed) => {
+    const { actions, lines, send } = bridge();
+    await send(json({ type: 'printPdf', url, filename: 'a.pdf' }));
+    expect(actions).toEqual(printed ? [`print ${url}`] : []);
+    if (!printed) expect(lines.pop()).toBe(`warn not printed, not a web or data address: ${url}`);
+  });
+
   test('a browser that fails, even at once, ends nothing', async () => {
     const { ctx, send } = bridge();
     ctx.browser.open = () => {
@@ -296,8 +345,8 @@ describe('opening through the front door', () => {
     await expect(send(open('/apex/x'))).resolves.toBeUndefined();
   });
 
-  test('before the record has loaded nothing opens', async () => {
-    const { actions, lines, send } = bridge({ instance_uri: null, access_token: null });
+  test('without a stored session nothing opens', async () => {
+    const { actions, lines, send } = bridge({ instance_uri: INSTANCE, access_token: null });
     await send(open('/apex/x'));
     expect(actions).toEqual([]);
     expect(lines.pop()).toBe('warn no session to open the front door with');

@@ -1,7 +1,7 @@
 // Messages that the web app's pages post to the container, turned into native actions.
-// Only pages of the platform (or local ones) are obeyed, by their web address: any other
-// page that ends up in the web view could otherwise lock, log out, rewrite the start page
-// or open the front door with the session.
+// Only pages of the user's own org are obeyed, by their web address: any other page that
+// ends up in the web view (another org's public site among them) could otherwise lock, log
+// out, rewrite the start page or open the front door with the session.
 
 import { pageFrontDoorUrl } from '../auth/frontDoor';
 import type { BuildConfig } from '../config/buildConfig';
@@ -9,7 +9,7 @@ import type { Services } from '../core/services';
 import { messageOf } from '../logging/messageOf';
 import type { FilesPort, InAppBrowserPort, PrintPort, ShareSheetPort, WebViewMessageEvent } from '../platform/ports';
 import type { AppConfig } from '../settings/AppConfig';
-import { isPlatformOrLocal, isPlatformWebUrl, splitUrl } from '../web/urlParts';
+import { isPlatformWebUrl } from '../web/urlParts';
 
 const TAG = 'SalesforceAppScreen';
 export const SHARE_DIALOG_TITLE = 'Sharing....';
@@ -28,6 +28,8 @@ export interface PageBridgeContext {
   browser: InAppBrowserPort;
   /** The screen's copy of the session record, as it stands now. */
   record(): Pick<AppConfig, 'instance_uri' | 'access_token'>;
+  /** Whether a sender is a page of the user's own org. */
+  isOwnOrgPage(url: string): boolean;
   /** Stores the record's start page. */
   updateStartPage(path: string): Promise<void>;
   lock(): void;
@@ -37,6 +39,7 @@ export interface PageBridgeContext {
 /** What the bridge needs of the container screen. */
 export interface BridgeScreen {
   readonly record: Pick<AppConfig, 'instance_uri' | 'access_token'> | undefined;
+  isOwnOrgPage(url: string): boolean;
   lock(): void;
   logout(): void;
 }
@@ -55,6 +58,7 @@ export function pageBridgeContext(services: Services, screen: BridgeScreen): Pag
     print: platform.print,
     browser: platform.browser,
     record: () => screen.record ?? NO_RECORD,
+    isOwnOrgPage: (url) => screen.isOwnOrgPage(url),
     updateStartPage: (path) => appSettings.updateStartPage(path),
     lock: () => screen.lock(),
     logout: () => screen.logout(),
@@ -109,8 +113,18 @@ export async function writeAndShare(
   }
 }
 
+/** What the print service may be given: a web address or a data: document, never a local file or a script. */
+function isPrintable(url: string): boolean {
+  const lower = url.slice(0, 8).toLowerCase();
+  return lower.startsWith('https://') || lower.startsWith('http://') || lower.startsWith('data:');
+}
+
 /** Hands the document's address to the print service; a failure or a cancelled dialog is ignored. */
 export async function printPdf(ctx: PageBridgeContext, url: string, _fileName: string, _contentType: string) {
+  if (!isPrintable(url)) {
+    ctx.logger.warn(TAG, `not printed, not a web or data address: ${url.slice(0, 100)}`);
+    return;
+  }
   try {
     await ctx.print.print(url);
   } catch {
@@ -127,12 +141,39 @@ export function openBrowser(browser: InAppBrowserPort, url: string): void {
   }
 }
 
+/** A scheme first ("https:", "javascript:"), as a browser reads one. */
+const SCHEME = /^[A-Za-z][A-Za-z0-9+.-]*:/;
+
 /**
- * Opens `url` in the in-app browser: through the front door when it is relative (or
- * anything not written "http..."), or a platform address; directly otherwise.
+ * What may go into the front door's `retURL`: a path of the instance (no scheme, and not
+ * "//" or "/\\", which a browser reads as another host), or a web address on the platform.
+ * Any other web address opens without the session; anything else not at all.
+ */
+function returnTargetKind(url: string, platformHosts: readonly string[]): 'path' | 'platform' | 'web' | null {
+  // Read as a browser reads it: leading spaces and control characters go, and tabs and line
+  // breaks anywhere, so " javascript:" and "/\t/host" are what they look like to it.
+  const read = url.replace(/^[\u0000-\u0020]+/, '').replace(/[\t\n\r]/g, '');
+  // A scheme in capitals is the same scheme to a browser.
+  const scheme = SCHEME.exec(read)?.[0];
+  if (scheme === undefined) return read.startsWith('//') || read.startsWith('/\\') ? null : 'path';
+  if (read !== url) return null;
+  const address = scheme.toLowerCase() + url.slice(scheme.length);
+  if (isPlatformWebUrl(address, platformHosts)) return 'platform';
+  return address.startsWith('https://') || address.startsWith('http://') ? 'web' : null;
+}
+
+/**
+ * Opens `url` in the in-app browser: through the front door when it is a path of the
+ * instance or a platform address; a foreign web address directly. Anything else (a
+ * script, "//host", another scheme) opens nothing.
  */
 function openThroughFrontDoor(ctx: PageBridgeContext, url: string): void {
-  const direct = url.startsWith('http') && !isPlatformWebUrl(url, ctx.platformHosts);
+  const kind = returnTargetKind(url, ctx.platformHosts);
+  if (kind === null) {
+    ctx.logger.warn(TAG, `not opened, neither a path nor a web address: ${url.slice(0, 100)}`);
+    return;
+  }
+  const direct = kind === 'web';
   let target = url;
   if (!direct) {
     const { instance_uri, access_token } = ctx.record();
@@ -141,7 +182,7 @@ function openThroughFrontDoor(ctx: PageBridgeContext, url: string): void {
       return;
     }
     try {
-      target = pageFrontDoorUrl(instance_uri, access_token, url);
+      target = pageFrontDoorUrl(instance_uri, access_token, url, ctx.platformHosts);
     } catch (failure) {
       ctx.logger.warn(TAG, messageOf(failure));
       return;
@@ -198,10 +239,10 @@ function parse(text: string): Message | null {
 /** Handles one page message. Nothing is answered, and no message can end the screen. */
 export function handleMessage(ctx: PageBridgeContext, event: WebViewMessageEvent): void {
   const sender = typeof event.url === 'string' ? event.url : '';
-  const parts = splitUrl(sender);
-  // about:blank and data: frames have no origin of their own (a foreign frame can make one and post from it).
-  if (parts.host === undefined || !isPlatformOrLocal(sender, parts, ctx.platformHosts)) {
-    ctx.logger.warn(TAG, `message from a page outside the platform ignored: ${sender}`);
+  // about:blank and data: frames have no origin of their own (a foreign frame can make one and post
+  // from it), and localhost is no page of the org: neither is obeyed.
+  if (!ctx.isOwnOrgPage(sender)) {
+    ctx.logger.warn(TAG, `message from a page outside the user's org ignored: ${sender}`);
     return;
   }
   const text = typeof event.data === 'string' ? event.data : '';

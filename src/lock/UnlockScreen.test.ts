@@ -15,6 +15,7 @@ const text = {
   enter: t('UnlockScreen.enter_pincode'),
   incorrect: (attempt: number) => t('UnlockScreen.incorrect_pincode', { attempt }),
   lastChance: t('UnlockScreen.last_chance'),
+  notChecked: t('UnlockScreen.pincode_not_checked'),
   signedOut: t('UnlockScreen.exceeds_max_attempts'),
 };
 
@@ -118,7 +119,7 @@ describe('UnlockScreen PIN check', () => {
     confirm('1111');
     confirm(PIN);
     await clock.flush();
-    expect(screen.state.message).toBe(text.enter);
+    expect(screen.state.message).toBe(text.lastChance);
     release();
     await clock.flush();
     expect(screen.state.message).toBe(text.signedOut);
@@ -252,26 +253,65 @@ describe('UnlockScreen wrong-PIN count in the store', () => {
     expect(routes()).toEqual([HOME]);
   });
 
-  test('a count that cannot be read or written is logged; the screen goes on with its own', async () => {
-    const store = lockedDevice({ wrong_pincode_count: '3' });
-    store.fail('get', 'wrong_pincode_count', 'read refused');
-    store.fail('set', 'wrong_pincode_count', 'write refused');
-    const { screen, confirm, clock, lines } = await unlockScreen(store);
-    confirm('1');
-    await clock.flush();
-    expect(screen.state.message).toBe(text.incorrect(2));
-    expect(lines('ERROR')).toEqual([
-      'wrong PIN count not read: read refused',
-      'wrong PIN count not stored: write refused',
-    ]);
+  test.each([
+    ['a count that cannot be read', (store: MemorySecureStore) => store.fail('get', 'wrong_pincode_count', 'refused')],
+    ['a stored count that is no count', (store: MemorySecureStore) => store.entries.set('wrong_pincode_count', '"3"')],
+  ])('%s leaves one try: last chance shown, a wrong PIN signs out, the right one opens', async (_name, spoil) => {
+    const store = lockedDevice();
+    spoil(store);
+    const wrong = await unlockScreen(store);
+    expect(wrong.screen.state.message).toBe(text.lastChance);
+    expect(wrong.lines('ERROR')).toEqual([expect.stringMatching(/^wrong PIN count not read: /)]);
+    wrong.confirm('1');
+    await wrong.clock.flush();
+    expect(wrong.routes()).toEqual([HOME]);
+
+    const right = lockedDevice();
+    spoil(right);
+    const opened = await unlockScreen(right);
+    opened.confirm(PIN);
+    await opened.clock.flush();
+    expect(opened.routes()).toEqual([SALESFORCE_APP]);
   });
 
-  test('a stored count that is no count is logged and counts as none', async () => {
-    const { screen, confirm, clock, lines } = await unlockScreen(lockedDevice({ wrong_pincode_count: '"3"' }));
+  test('a PIN whose attempt cannot be counted is not checked: the screen says so and stays usable', async () => {
+    const store = lockedDevice({ wrong_pincode_count: '1' });
+    store.fail('set', 'wrong_pincode_count', 'write refused');
+    const { screen, confirm, clock, lines, routes } = await unlockScreen(store);
     confirm('1');
+    confirm(PIN);
     await clock.flush();
-    expect(screen.state.message).toBe(text.incorrect(2));
-    expect(lines('ERROR')).toEqual(['wrong PIN count not read: stored value of wrong_pincode_count is not a count']);
+    expect(screen.state.message).toBe(text.notChecked);
+    expect(screen.state.shakes).toBe(0);
+    expect(routes()).toEqual([]);
+    expect(lines('ERROR')).toEqual(Array(2).fill('wrong PIN count not stored, PIN not checked: write refused'));
+    store.heal();
+    confirm(PIN);
+    await clock.flush();
+    expect(routes()).toEqual([SALESFORCE_APP]);
+  });
+
+  test('with the count unwritable, restarts never answer more than the allowed wrong PINs', async () => {
+    const store = lockedDevice();
+    store.fail('set', 'wrong_pincode_count', 'write refused');
+    let answered = 0;
+    for (let restart = 0; restart < 6; restart++) {
+      const { screen, confirm, clock } = await unlockScreen(store);
+      for (const entry of ['1', '2', '3', '4']) {
+        confirm(entry);
+        await clock.flush();
+        if (screen.state.message !== text.notChecked) answered++;
+      }
+      screen.unmount();
+    }
+    expect(answered).toBe(0);
+  });
+
+  test('after a restart with one try left the last-chance message shows; a count at the limit signs out with a line', async () => {
+    const last = await unlockScreen(lockedDevice({ wrong_pincode_count: '4' }));
+    expect(last.screen.state).toMatchObject({ message: text.lastChance, attempt: 5 });
+    const over = await unlockScreen(lockedDevice({ wrong_pincode_count: '5' }));
+    expect(over.lines('INFO')).toEqual(['5 wrong PINs stored, signing out']);
   });
 });
 
@@ -315,6 +355,29 @@ describe('UnlockScreen biometric attempt', () => {
       'app state = background',
       'app state = active',
     ]);
+  });
+
+  test('a return from the background while the earlier prompt is still open prompts once that one closes', async () => {
+    const store = lockedDevice();
+    const opened = startProcess(store);
+    let close: (recognised: boolean) => void = () => undefined;
+    const authenticate = opened.platform.biometrics.authenticate.bind(opened.platform.biometrics);
+    opened.platform.biometrics.authenticate = (options) => {
+      void authenticate(options);
+      return new Promise((resolve) => (close = resolve));
+    };
+    const { platform, clock, routes } = openScreen(opened, true);
+    await clock.flush();
+    platform.appState.change('background');
+    platform.appState.change('active');
+    await clock.flush();
+    expect(platform.biometrics.prompts).toHaveLength(1);
+    close(false);
+    await clock.flush();
+    expect(platform.biometrics.prompts).toHaveLength(2);
+    close(true);
+    await clock.flush();
+    expect(routes()).toEqual([SALESFORCE_APP]);
   });
 
   test('the fingerprint button prompts every time it is pressed; success unlocks', async () => {

@@ -19,12 +19,16 @@ export interface UnlockScreenState extends PinKeypadState {
  * Stands between a locked app and the web app: a correct PIN or a biometric check returns to the
  * container, the last of the allowed wrong PINs in a row signs the user out. The wrong PINs are
  * counted in the store, so neither a new unlock screen nor a new app process starts the count again.
+ * A failing store never hands out more tries: a count that cannot be read leaves one, and a PIN
+ * whose attempt cannot be counted is not checked.
  */
 export class UnlockScreen extends PinKeypadScreen<UnlockScreenState> {
   private readonly attemptBioMetricUnlock: boolean;
   /** Allows the next biometric prompt; going to the background and the fingerprint button set it again. */
   private canAttemptBiometricUnlock = true;
   private promptShown = false;
+  /** Asked for while a prompt was still open (a return from the background): shown once it closes. */
+  private promptWanted = false;
   /** The stored PIN; none until the record has loaded, so no entry matches before then. */
   private storedPincode: string | null = null;
   /** Wrong PINs in a row, as far as this screen knows: the stored count plus the ones typed here. */
@@ -98,10 +102,13 @@ export class UnlockScreen extends PinKeypadScreen<UnlockScreenState> {
   }
 
   async attemptFingerPrintOrFaceUnlock(): Promise<void> {
-    if (!this.canAttemptBiometricUnlock) return;
+    if (!this.canAttemptBiometricUnlock || !this.active) return;
+    // A second prompt over a shown one would only cancel it; this one follows when that closes.
+    if (this.promptShown) {
+      this.promptWanted = true;
+      return;
+    }
     this.canAttemptBiometricUnlock = false;
-    // A second prompt over a shown one would only cancel it.
-    if (this.promptShown || !this.active) return;
     this.promptShown = true;
     const { biometrics } = this.services.platform;
     try {
@@ -118,6 +125,10 @@ export class UnlockScreen extends PinKeypadScreen<UnlockScreenState> {
       this.services.logger.error(TAG, messageOf(failure));
     } finally {
       this.promptShown = false;
+    }
+    if (this.promptWanted) {
+      this.promptWanted = false;
+      void this.attemptFingerPrintOrFaceUnlock();
     }
   }
 
@@ -136,20 +147,26 @@ export class UnlockScreen extends PinKeypadScreen<UnlockScreenState> {
   }
 
   private async readWrongPincodeCount(): Promise<void> {
+    const { logger, appSettings } = this.services;
     try {
-      const stored = await this.services.appSettings.loadWrongPincodeCount();
+      const stored = await appSettings.loadWrongPincodeCount();
       this.storedCount = stored;
       this.wrongPincodes = stored;
     } catch (failure) {
-      this.services.logger.error(TAG, `wrong PIN count not read: ${messageOf(failure)}`);
-      return;
+      // Whatever the store held, no more than one try is safe: a restart must not hand out fresh ones.
+      logger.error(TAG, `wrong PIN count not read: ${messageOf(failure)}`);
+      this.wrongPincodes = this.maxAttempts - 1;
     }
     if (!this.active) return;
-    this.setState({ attempt: Math.min(this.wrongPincodes + 1, this.maxAttempts) });
+    const max = this.maxAttempts;
+    this.setState({ attempt: Math.min(this.wrongPincodes + 1, max) });
     // The last allowed attempt was counted, but the app ended before it was answered or the sign-out was through.
-    if (this.wrongPincodes >= this.maxAttempts) {
+    if (this.wrongPincodes >= max) {
+      logger.info(TAG, `${this.wrongPincodes} wrong PINs stored, signing out`);
       this.setState({ message: t(`${UNLOCK}.exceeds_max_attempts`) });
       this.signOut();
+    } else if (this.wrongPincodes === max - 1) {
+      this.setState({ message: t(`${UNLOCK}.last_chance`) });
     }
   }
 
@@ -162,8 +179,11 @@ export class UnlockScreen extends PinKeypadScreen<UnlockScreenState> {
       await this.services.appSettings.updateWrongPincodeCount(wrong);
       this.storedCount = wrong;
     } catch (failure) {
+      // An answer to an attempt that is not counted would be a free try after every restart.
       this.storedCount = null;
-      this.services.logger.error(TAG, `wrong PIN count not stored: ${messageOf(failure)}`);
+      this.services.logger.error(TAG, `wrong PIN count not stored, PIN not checked: ${messageOf(failure)}`);
+      if (this.active) this.setState({ message: t(`${UNLOCK}.pincode_not_checked`) });
+      return;
     }
     if (!this.active) return;
     if (this.storedPincode !== null && entry === this.storedPincode) {

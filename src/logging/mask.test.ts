@@ -38,6 +38,82 @@ describe('maskSensitiveInformation', () => {
     expect(mask(message)).toBe(expected);
   });
 
+  const FRONT_DOOR = 'https://x.my.salesforce.com/secur/frontdoor.jsp?sid=00D!AQ.tok&display=touch&retURL=%2Fapex%2Fx';
+  const NAVIGATE = `kavoro-app://navigate?to=${encodeURIComponent(FRONT_DOOR)}`;
+
+  test.each([
+    [
+      'front door inside a navigate link',
+      `App was activated with deeplink: ${NAVIGATE}`,
+      `App was activated with deeplink: kavoro-app://navigate?to=https%3A%2F%2Fx.my.salesforce.com%2Fsecur%2Ffrontdoor.jsp%3Fsid%3D${M13}%26display%3Dtouch%26retURL%3D%252Fapex%252Fx`,
+    ],
+    [
+      'tokens encoded once and twice, in any case',
+      'a?to=x%3faccess_token%3dAT!1%26refresh_token%3DRT1&b=y%253FSID%253D00D%2521%2526x%253D1',
+      `a?to=x%3faccess_token%3d${M13}%26refresh_token%3D${M13}&b=y%253FSID%253D${M13}%2526x%253D1`,
+    ],
+    ['an encoded token at the end', 'to=x%3Fsid%3D00D%21AQ', `to=x%3Fsid%3D${M13}`],
+    [
+      'Bearer credentials, however written',
+      'Authorization: Bearer 00D!AQ.tok, bearer	5Aep; "BEARER abc"',
+      `Authorization: Bearer ${M13}, bearer	${M13}; "BEARER ${M13}"`,
+    ],
+    [
+      'oauth_token parameters',
+      'https://x.my.salesforce.com/?oauth_token=00D!AQ&x=1 OAUTH_TOKEN=z',
+      `https://x.my.salesforce.com/?oauth_token=${M13}&x=1 OAUTH_TOKEN=${M13}`,
+    ],
+    [
+      'JSON with white space around ":"',
+      '{"access_token" : "a", "refresh_token":	"b", "pincode" :"1234"}',
+      `{"access_token" : "${M13}", "refresh_token":	"${M13}", "pincode" :"****"}`,
+    ],
+    [
+      'pretty-printed JSON',
+      JSON.stringify({ access_token: 'a', pincode: '1234', instance_url: 'https://x' }, null, 2),
+      `{
+  "access_token": "${M13}",
+  "pincode": "****",
+  "instance_url": "https://x"
+}`,
+    ],
+    [
+      'JSON inside JSON, compact and pretty',
+      JSON.stringify({
+        body: JSON.stringify({ access_token: 'a' }),
+        pretty: JSON.stringify({ pincode: '12' }, null, 1),
+      }),
+      `{"body":"{\\"access_token\\":\\"${M13}\\"}","pretty":"{\\n \\"pincode\\": \\"****\\"\\n}"}`,
+    ],
+    [
+      'JSON escaped twice',
+      JSON.stringify(JSON.stringify(JSON.stringify({ refresh_token: 'r' }))),
+      JSON.stringify(JSON.stringify(JSON.stringify({ refresh_token: 'r' }))).replace(/r\\\\\\"}/, `${M13}\\\\\\"}`),
+    ],
+  ])('masks the %s', (_name, message, expected) => {
+    expect(mask(message)).toBe(expected);
+  });
+
+  test.each([
+    ['a JSON key without its quote before', '{access_token : "abc"}'],
+    ['a JSON key followed by no colon', '{"access_token" "abc"}'],
+    ['Bearer without a credential', 'scheme Bearer'],
+    ['an encoded parameter without a value', 'x%3Fsid%3D%26y'],
+  ])('leaves %s unchanged', (_name, message) => {
+    expect(mask(message)).toBe(message);
+  });
+
+  // Quadratic work on a megabyte would run for hours, far past the test's own time limit.
+  test.each([
+    ['spaced JSON keys with no value', ' "access_token" \t '.repeat(60_000)],
+    ['escaped JSON keys whose value never closes', '\\"pincode\\": \\"'.repeat(60_000)],
+    ['encoded session ids with no separator', 'sid%3D'.repeat(200_000)],
+    ['Bearer keywords back to back', 'Bearer '.repeat(150_000)],
+  ])('masks a megabyte of %s in one pass', (_name, hostile) => {
+    const masked = mask(hostile);
+    expect(masked.length).toBeLessThanOrEqual(hostile.length + 13 * 200_000);
+  });
+
   test('masks the whole stored record and leaves other fields visible', () => {
     const record =
       '{"account":"ann@acme.com","access_token":"00D5g!AQEAQ","refresh_token":"5Aep861TSESvWeug","instance_uri":"https://acme.my.salesforce.com","pincode":"4321","background_timestamp":"1766394000000"}';
@@ -49,7 +125,6 @@ describe('maskSensitiveInformation', () => {
   test.each([
     ['null values', '{"access_token":null,"refresh_token":null,"pincode":null}'],
     ['empty quoted values', '{"access_token":"","pincode":""}'],
-    ['a quoted key with a space before the value', '{"access_token": "abc"}'],
     ['a quoted value that reaches a line break before its quote', '"access_token":"abc\ndef"'],
     ['a quoted value that never closes', 'body: {"access_token":"abc'],
     ['an empty parameter value', 'sid=&x=1'],
@@ -153,6 +228,13 @@ describe('maskLogMessage', () => {
     ],
     ['a JSON PIN', `${'x'.repeat(27)}{"pincode":"123456"}`, `${'x'.repeat(27)}{"pincode":"****`],
     ['a session id', `${'x'.repeat(30)}?sid=00D!AQSECRET&a=1`, `${'x'.repeat(30)}?sid=${M13}`],
+    ['an encoded session id', `${'x'.repeat(26)}%3Fsid%3D00DSECRET%26a=1`, `${'x'.repeat(26)}%3Fsid%3D${M13}`],
+    [
+      'a spaced JSON token',
+      `${'x'.repeat(18)}{"access_token" : "SECRETSECRET"}`,
+      `${'x'.repeat(18)}{"access_token" : "${M13}`,
+    ],
+    ['a Bearer credential', `${'x'.repeat(25)}Bearer 00DSECRETSECRET`, `${'x'.repeat(25)}Bearer ${M13}`],
   ])('%s that the cut interrupts is masked, and the marker gives the full length', (_name, message, kept) => {
     expect(cut(message)).toBe(`${kept.slice(0, 40)} [... cut, ${message.length} characters in all]`);
     expect(cut(message)).not.toMatch(/SECRET|123|00D/);

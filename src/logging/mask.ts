@@ -90,11 +90,156 @@ function maskParameter(text: string, name: string, mask: string): string {
   return maskValues(text, `${name}=`, mask, AMPERSAND, true, false);
 }
 
+const BACKSLASH = 0x5c;
+const COLON = 0x3a;
+const PERCENT = 0x25;
+
+function isJsonSpace(code: number): boolean {
+  return code === 0x20 || code === 0x09 || code === 0x0a || code === 0x0d;
+}
+
+function isBlank(code: number): boolean {
+  return code === 0x20 || code === 0x09;
+}
+
+/**
+ * Where the value after a key starts, or how far the key's text was read when no value
+ * follows it (as `-1 - index`), so the scan resumes there.
+ */
+type Opener = (text: string, afterKey: number) => number;
+/** Index of the first character after the value that starts at `start`, and whether the value closed. */
+type Closer = (text: string, start: number, cutAtEnd: boolean) => { end: number; closed: boolean };
+
+/**
+ * Replaces each value that `open` finds after `key` and `close` ends with `mask`; a value
+ * must hold at least one character. Each scan resumes where the last one stopped, so the
+ * work stays linear in the text.
+ */
+function maskAfterKeys(text: string, key: string, mask: string, open: Opener, close: Closer, cutAtEnd: boolean) {
+  let out: string[] | undefined;
+  let copiedTo = 0;
+  let from = 0;
+  for (;;) {
+    const at = findKey(text, key, from);
+    if (at < 0) break;
+    const start = open(text, at + key.length);
+    if (start < 0) {
+      from = -1 - start;
+      continue;
+    }
+    const { end, closed } = close(text, start, cutAtEnd);
+    if (closed && end > start) {
+      (out ??= []).push(text.slice(copiedTo, start), mask);
+      copiedTo = end;
+    }
+    from = end > start ? end : start;
+  }
+  if (!out) return text;
+  out.push(text.slice(copiedTo));
+  return out.join('');
+}
+
+/**
+ * After a JSON key's name: its closing quote (escaped or not), white space, ":", white space
+ * and the value's opening quote (escaped or not). Compact, pretty-printed and JSON inside
+ * a JSON text alike. The name must follow a quote.
+ */
+const openJsonValue: Opener = (text, afterKey) => {
+  let index = afterKey;
+  const skip = (test: (code: number) => boolean) => {
+    while (index < text.length && test(text.charCodeAt(index))) index++;
+  };
+  const isBackslash = (code: number) => code === BACKSLASH;
+  skip(isBackslash);
+  if (text.charCodeAt(index) !== QUOTE) return -1 - index;
+  index++;
+  skip(isJsonSpace);
+  if (text.charCodeAt(index) !== COLON) return -1 - index;
+  index++;
+  skip(isJsonSpace);
+  skip(isBackslash);
+  if (text.charCodeAt(index) !== QUOTE) return -1 - index;
+  return index + 1;
+};
+
+/** A quoted value ends at its quote or at the backslash of an escaped one, on the same line. */
+const closeJsonValue: Closer = (text, start, cutAtEnd) => {
+  let end = start;
+  while (end < text.length) {
+    const code = text.charCodeAt(end);
+    if (code === QUOTE || code === BACKSLASH) return { end, closed: true };
+    if (isLineBreak(code)) return { end, closed: false };
+    end++;
+  }
+  return { end, closed: cutAtEnd };
+};
+
+/** `"key" : "value"` with white space or escaped quotes, as pretty-printed or nested JSON writes it. */
+function maskJson(text: string, name: string, mask: string, cutAtEnd: boolean): string {
+  // The name must follow a quote, escaped or not; looking one character back keeps the scan one pass.
+  const open: Opener = (value, afterKey) =>
+    value.charCodeAt(afterKey - name.length - 1) === QUOTE ? openJsonValue(value, afterKey) : -1 - afterKey;
+  return maskAfterKeys(text, name, mask, open, closeJsonValue, cutAtEnd);
+}
+
+/** Whether a percent-encoded "&" ("%26", or "%2526" encoded twice) starts at `index`. */
+function isEncodedAmpersand(text: string, index: number): boolean {
+  if (text.charCodeAt(index) !== PERCENT) return false;
+  let at = index + 1;
+  // "%25" is the "%" of an escape encoded once more.
+  if (text.charCodeAt(at) === 0x32 && text.charCodeAt(at + 1) === 0x35) at += 2;
+  return text.charCodeAt(at) === 0x32 && text.charCodeAt(at + 1) === 0x36;
+}
+
+/** A parameter inside an encoded URL ends at an encoded "&", a plain one, a line break or the end. */
+const closeEncodedParameter: Closer = (text, start) => {
+  let end = start;
+  while (end < text.length) {
+    const code = text.charCodeAt(end);
+    if (code === AMPERSAND || isLineBreak(code) || isEncodedAmpersand(text, end)) break;
+    end++;
+  }
+  return { end, closed: true };
+};
+
+/** `key%3Dvalue` (or `key%253Dvalue`): a parameter of a URL that is itself a parameter, as in a navigate link. */
+function maskEncodedParameter(text: string, name: string, mask: string): string {
+  const valueAfterKey: Opener = (_text, afterKey) => afterKey;
+  const once = maskAfterKeys(text, `${name}%3d`, mask, valueAfterKey, closeEncodedParameter, false);
+  return maskAfterKeys(once, `${name}%253d`, mask, valueAfterKey, closeEncodedParameter, false);
+}
+
+/** A credential runs to white space, a quote, ",", ";", a backslash, a line break or the end. */
+const closeCredential: Closer = (text, start) => {
+  let end = start;
+  while (end < text.length) {
+    const code = text.charCodeAt(end);
+    if (isJsonSpace(code) || isLineBreak(code) || code === QUOTE || code === 0x27 || code === 0x2c) break;
+    if (code === 0x3b || code === BACKSLASH) break;
+    end++;
+  }
+  return { end, closed: true };
+};
+
+/** `Bearer <credential>`, as an Authorization header carries it. */
+function maskBearer(text: string, mask: string): string {
+  const openCredential: Opener = (value, afterKey) => {
+    let index = afterKey;
+    while (index < value.length && isBlank(value.charCodeAt(index))) index++;
+    return index > afterKey ? index : -1 - afterKey;
+  };
+  return maskAfterKeys(text, 'bearer', mask, openCredential, closeCredential, false);
+}
+
 /**
  * Masks the access and refresh tokens and the PIN in compact JSON, and the session
  * id and tokens in URL parameters. Keys match in any letter case, also inside longer
  * words; values that are not quoted texts (null) stay visible. `cutAtEnd` says the
  * text was cut from a longer one, so a quoted value that runs into its end is hidden.
+ *
+ * Beyond those forms: the same keys in JSON with white space around ":" or inside another
+ * JSON text, percent-encoded session and token parameters (a front door inside a navigate
+ * link), `oauth_token` parameters and `Bearer` credentials.
  */
 export function maskSensitiveInformation(message: string, cutAtEnd = false): string {
   let masked = maskQuoted(message, 'access_token', LONG_MASK, cutAtEnd);
@@ -103,6 +248,14 @@ export function maskSensitiveInformation(message: string, cutAtEnd = false): str
   masked = maskParameter(masked, 'sid', LONG_MASK);
   masked = maskParameter(masked, 'access_token', LONG_MASK);
   masked = maskParameter(masked, 'refresh_token', LONG_MASK);
+  masked = maskJson(masked, 'access_token', LONG_MASK, cutAtEnd);
+  masked = maskJson(masked, 'refresh_token', LONG_MASK, cutAtEnd);
+  masked = maskJson(masked, 'pincode', PIN_MASK, cutAtEnd);
+  masked = maskParameter(masked, 'oauth_token', LONG_MASK);
+  for (const name of ['sid', 'access_token', 'refresh_token', 'oauth_token']) {
+    masked = maskEncodedParameter(masked, name, LONG_MASK);
+  }
+  masked = maskBearer(masked, LONG_MASK);
   return masked;
 }
 

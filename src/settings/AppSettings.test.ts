@@ -498,6 +498,29 @@ describe('wrong-PIN count', () => {
     await expect(settings.loadWrongPincodeCount()).resolves.toBe(3);
   });
 
+  test('a fresh sign-in resets it; a token refresh, which saves the record too, does not', async () => {
+    const store = new MemorySecureStore({ ...storedSession(), wrong_pincode_count: '5' });
+    const { settings } = setup(store);
+    await settings.updateAccessTokenAndInstanceUri('AT!2', 'https://kavoro-demo.my.salesforce.com');
+    await expect(settings.loadWrongPincodeCount()).resolves.toBe(5);
+
+    await settings.clear();
+    await settings.saveNewSignIn({
+      account: 'anna@kavoro-demo.nl',
+      login_instance_uri: 'https://login.salesforce.com',
+    });
+    await expect(settings.loadWrongPincodeCount()).resolves.toBe(0);
+  });
+
+  test('a fresh sign-in whose count cannot be reset keeps its record and logs', async () => {
+    const store = new MemorySecureStore({ wrong_pincode_count: '5' });
+    store.fail('set', 'wrong_pincode_count');
+    const { settings, lines } = setup(store);
+    await expect(settings.saveNewSignIn({ account: 'anna@kavoro-demo.nl' })).resolves.toBeUndefined();
+    expect(store.entries.get('account')).toBe('"anna@kavoro-demo.nl"');
+    expect(lines()).toContain(error('wrong PIN count not reset for the new sign-in'));
+  });
+
   // A value that would hand out fresh tries is refused; the screen logs it and keeps its own count.
   test.each(['-1', '2.5', '"3"', 'three', 'NaN'])('a stored %p is no count', async (stored) => {
     const { settings } = setup(new MemorySecureStore({ wrong_pincode_count: stored }));

@@ -113,6 +113,20 @@ export class AppSettings {
     return record;
   }
 
+  /**
+   * The first record of a fresh sign-in: the whole record, then the wrong-PIN count back to
+   * none, so a lock before the new PIN exists does not find the last account's count at the
+   * limit. A count that cannot be reset is logged; the record stands.
+   */
+  async saveNewSignIn(record: AppConfigInput): Promise<void> {
+    await this.save(record);
+    try {
+      await this.updateWrongPincodeCount(0);
+    } catch {
+      this.logger.error(TAG, 'wrong PIN count not reset for the new sign-in');
+    }
+  }
+
   /** Completes `record` in place (left-out fields become null, the timestamp "") and writes every entry. */
   async save(record: AppConfigInput): Promise<void> {
     this.logger.debug(TAG, 'writing app config...');
@@ -164,6 +178,12 @@ export class AppSettings {
     await this.store.setItem(TIMESTAMP, timestamp);
   }
 
+  /** Removes the background timestamp: an absent one counts as the epoch, so every lock check then locks. */
+  async removeBackgroundTimestamp(): Promise<void> {
+    this.logger.debug(TAG, 'removing background timestamp');
+    await this.store.deleteItem(TIMESTAMP);
+  }
+
   async updatePincode(pin: string): Promise<void> {
     await this.store.setItem('pincode', encode(pin));
   }
@@ -173,7 +193,8 @@ export class AppSettings {
   }
 
   // The wrong PINs typed in a row on the unlock screen, kept beside the record (not one of its
-  // fields) so that closing the app does not hand out fresh tries. `clear` leaves it: a new PIN resets it.
+  // fields) so that closing the app does not hand out fresh tries. `clear` leaves it (a PIN whose
+  // delete failed keeps its count); a new PIN and the record of a fresh sign-in reset it.
 
   /** The stored count of wrong PINs in a row; 0 when none is stored. */
   async loadWrongPincodeCount(): Promise<number> {

@@ -5,6 +5,8 @@ import type { FetchPort } from '../platform/ports';
 import { createConfiguration } from '../config/buildConfig';
 import { createMemoryPlatform } from '../platform/memory';
 import { AppView } from './AppView';
+import type { ScreenViews } from './screens';
+import { HOME, ROUTES } from '../core/routes';
 import { createServices } from '../core/services';
 
 /** What the stand-in container saw, in order: "mount <url>", "unmount <url>", "hook <url>". */
@@ -62,10 +64,7 @@ jest.mock('./screens', () => {
   }
 
   const actual = jest.requireActual('./screens');
-  // The unlock screen stays out, so the refused move to a route without a screen can be shown.
-  const views = { ...actual.screenViews, SalesforceAppScreen: ContainerStandInView };
-  delete views.UnlockScreen;
-  return { screenViews: views };
+  return { screenViews: { ...actual.screenViews, SalesforceAppScreen: ContainerStandInView } };
 });
 
 function startApp(entries: Record<string, string> = {}, fetch?: FetchPort) {
@@ -144,12 +143,17 @@ describe('the screen stack', () => {
       `hook ${first}#again`,
     ]);
 
-    // A screen that is not in the stack yet: the move is refused with an error line, and the container stays.
     fireEvent.press(screen.getByTestId('container-lock'));
     await settle(platform);
-    expect(screen.getByTestId('container')).toBeTruthy();
-    expect(services.logger.buffer.at(-1)).toMatch(
-      /\[ERROR   \] \[App\] - no screen registered for route UnlockScreen$/,
-    );
+    expect(screen.getByTestId('unlock-screen')).toBeTruthy();
+    expect(screen.queryByTestId('container')).toBeNull();
+  });
+
+  it('the registry has a view for every route, and a registry without one does not compile', () => {
+    const { screenViews } = jest.requireActual<typeof import('./screens')>('./screens');
+    expect(Object.keys(screenViews).sort()).toEqual([...ROUTES].sort());
+    // @ts-expect-error -- the type check fails here if a route may go without a view
+    const incomplete: ScreenViews = { [HOME]: screenViews[HOME] };
+    expect(incomplete).toBeDefined();
   });
 });

@@ -28,11 +28,6 @@ function routeComponent<R extends RouteName>(services: Services, View: Component
     const moves = useMemo<Navigation>(
       () => ({
         replace: (target, ...params) => {
-          // A route whose screen is not built yet would be dropped by the navigator without a word.
-          if (!screenViews[target]) {
-            services.logger.error('App', `no screen registered for route ${target}`);
-            return;
-          }
           (navigation.replace as (name: RouteName, params?: unknown) => void)(target, params[0]);
         },
       }),
@@ -52,7 +47,7 @@ export function AppView({ services, overlay }: AppViewProps) {
   useScreen(() => new App(services));
   const screens = useMemo(
     () =>
-      ROUTES.filter((route) => screenViews[route]).map((route) => ({
+      ROUTES.map((route) => ({
         route,
         component: routeComponent(services, screenViews[route] as ComponentType<ScreenViewProps<RouteName>>),
       })),

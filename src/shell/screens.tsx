@@ -19,8 +19,11 @@ import type { ScreenViewProps } from '../core/screenViewProps';
 import { NewPincodeScreenView } from '../lock/NewPincodeScreenView';
 import { UnlockScreenView } from '../lock/UnlockScreenView';
 
-/** The views the stack registers, in route order; a route joins once its screen exists. */
-export const screenViews: { [R in RouteName]?: ComponentType<ScreenViewProps<R>> } = {
+/** A view for every route: a route without one does not compile. */
+export type ScreenViews = { readonly [R in RouteName]: ComponentType<ScreenViewProps<R>> };
+
+/** The views the stack registers, in route order. */
+export const screenViews: ScreenViews = {
   [AUTHENTICATION_CHECK]: AuthenticationCheckScreenView,
   [HOME]: HomeScreenView,
   [SALESFORCE_LOGIN]: SalesforceLoginScreenView,

@@ -54,6 +54,7 @@ const catalogue = deepFreeze({
     exceeds_max_attempts: 'Je wordt uitgelogd',
     last_chance: 'Onjuiste pincode \n(Dit is je laatste poging, als deze onjuist is moet je opnieuw inloggen)',
     incorrect_pincode: 'Onjuiste pincode (Poging %{attempt})',
+    pincode_not_checked: 'Je pincode kan nu niet worden gecontroleerd.\nProbeer het nog eens.',
     localauthentication: {
       prompt: 'Kavoro ontgrendelen',
       cancel: 'Annuleren',

@@ -1,5 +1,12 @@
 import { defaultBuildSettings } from '../config/buildSettings';
-import { hasUserInfo, isPlatformHttpsUrl, isPlatformOrLocal, isSalesforceHost, splitUrl } from './urlParts';
+import {
+  hasUserInfo,
+  isOwnOrgPage,
+  isPlatformHttpsUrl,
+  isPlatformOrLocal,
+  isSalesforceHost,
+  splitUrl,
+} from './urlParts';
 
 const hosts = defaultBuildSettings.platformHosts;
 
@@ -86,9 +93,75 @@ describe('the trust test', () => {
     ['https://acme.my.salesforce.com~.attacker.example', false, false, false],
     ['https://acme.my.salesforce.com:443/x', false, true, true],
     ['https://acme.my.salesforce.com?x=1', false, true, true],
+    // A ":" ends the host only before a port a browser takes, then the end, "/", "?" or "#".
+    ['https://acme.my.salesforce.com:8443', false, true, true],
+    ['https://acme.my.salesforce.com:65535?x', false, true, true],
+    ['https://acme.my.salesforce.com:1#x', false, true, true],
+    ['https://acme.my.salesforce.com:%40attacker.example', false, false, false],
+    ['https://acme.my.salesforce.com:443%40attacker.example', false, false, false],
+    ['https://acme.my.salesforce.com:443.attacker.example', false, false, false],
+    ['https://acme.my.salesforce.com:65536/x', false, false, false],
+    ['https://acme.my.salesforce.com:000443/x', false, false, false],
+    ['https://acme.my.salesforce.com::443/x', false, false, false],
+    ['https://acme.my.salesforce.com:/x', false, false, false],
+    ['http://localhost:99999/x', false, false, false],
   ])('%s', (url, userInfo, platformOrLocal, platformHttps) => {
     expect(hasUserInfo(url)).toBe(userInfo);
     expect(isPlatformOrLocal(url, splitUrl(url), hosts)).toBe(platformOrLocal);
     expect(isPlatformHttpsUrl(url, hosts)).toBe(platformHttps);
+  });
+});
+
+describe('the own-org test', () => {
+  const internal = {
+    instance_uri: 'https://acme.my.salesforce.com',
+    login_instance_uri: 'https://login.salesforce.com',
+  };
+  const community = {
+    instance_uri: 'https://acme.my.site.com/hr',
+    login_instance_uri: 'https://acme.my.salesforce.com',
+  };
+  const sandbox = {
+    instance_uri: 'https://acme--sbx.sandbox.my.salesforce.com',
+    login_instance_uri: 'https://test.salesforce.com',
+  };
+
+  test.each([
+    ['https://acme.my.salesforce.com/apex/x', true],
+    ['https://ACME.My.Salesforce.com/apex/x', true],
+    ['https://acme--c.vf.force.com/apex/x', true],
+    ['https://acme--kavo.vf.force.com/apex/x', true],
+    ['https://acme.lightning.force.com/lightning/page', true],
+    ['https://acme.file.force.com/servlet/x', true],
+    ['https://acme.my.site.com/hr/apex/x', true],
+    ['https://acme--sbx.sandbox.my.salesforce.com/apex/x', true],
+    ['https://acme--sbx--c.sandbox.vf.force.com/apex/x', true],
+    ['https://acme.my.salesforce.com:443/apex/x', true],
+    ['https://other.my.site.com/apex/x', false],
+    ['https://acme-evil.my.site.com/apex/x', false],
+    ['https://acmeevil.my.salesforce.com/apex/x', false],
+    ['https://other--sbx.sandbox.my.salesforce.com/apex/x', false],
+    ['https://login.salesforce.com/apex/x', false],
+    ['https://acme.evil.example/apex/x', false],
+    ['https://acme.my.salesforce.com@evil.example/apex/x', false],
+    ['https://acme.my.salesforce.com:%40evil.example/apex/x', false],
+    ['http://localhost:8081/apex/x', false],
+    ['about:blank', false],
+    ['data:text/html,x', false],
+  ])('%s is the own org: %s', (url, own) => {
+    expect(isOwnOrgPage(url, internal, defaultBuildSettings)).toBe(own);
+  });
+
+  test('the names come from the instance and the login instance; generic login hosts name none', () => {
+    // The community user's site and the org's My Domain both name the org.
+    expect(isOwnOrgPage('https://acme--c.vf.force.com/apex/x', community, defaultBuildSettings)).toBe(true);
+    expect(isOwnOrgPage('https://acme.my.salesforce.com/apex/x', sandbox, defaultBuildSettings)).toBe(true);
+    // Neither login host makes their own name ("login", "test") an org name.
+    expect(isOwnOrgPage('https://test.my.site.com/x', sandbox, defaultBuildSettings)).toBe(false);
+    expect(isOwnOrgPage('https://login.my.site.com/x', internal, defaultBuildSettings)).toBe(false);
+    // No record, or one whose addresses are not the platform's: no page is the org's.
+    expect(isOwnOrgPage('https://acme.my.salesforce.com/x', undefined, defaultBuildSettings)).toBe(false);
+    const foreign = { instance_uri: 'https://acme.evil.example', login_instance_uri: null };
+    expect(isOwnOrgPage('https://acme.my.salesforce.com/x', foreign, defaultBuildSettings)).toBe(false);
   });
 });

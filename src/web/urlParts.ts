@@ -1,3 +1,5 @@
+import type { BuildSettings } from '../config/buildSettings';
+
 // Where the app decides whether an address belongs to the platform. Every trust
 // decision (sign-in's instance address and front door, the container's open-externally
 // decision, the bridge's senders, the pages that get the push token, deep-link targets)
@@ -73,20 +75,41 @@ export function hasUserInfo(url: string): boolean {
   return false;
 }
 
+const LARGEST_PORT = 65535;
+const PORT_DIGITS = 5;
+
+function endsAuthority(url: string, index: number): boolean {
+  if (index >= url.length) return true;
+  const next = url[index];
+  return next === '/' || next === '?' || next === '#';
+}
+
 /**
  * True when a browser would load another host than the splitter's `host`: the authority
  * holds userinfo, or the character after the host ends the splitter's run but not a
  * browser's host. A browser decodes "%2e" in a host, drops tabs and line breaks, and maps
  * "\u3002" and other non-ASCII letters to ASCII, so "https://a.salesforce.com%2eevil.example/"
- * loads evil.example. Only the end, "/", "?", "#" and a port's ":" end both alike.
+ * loads evil.example. Only the end, "/", "?", "#" and a port end both alike; a port is
+ * ":" with 1 to 5 digits up to 65535, followed by one of those. Anything else after a ":"
+ * ("%40evil.example", "443.evil.example", ":443") is no port a browser loads, and once
+ * decoded may name another host.
  */
 export function hidesAnotherHost(url: string, parts: UrlParts): boolean {
   if (hasUserInfo(url)) return true;
   if (parts.host === undefined) return false;
   const after = url.indexOf('://') + 3 + parts.host.length;
-  if (after >= url.length) return false;
-  const next = url[after];
-  return next !== '/' && next !== '?' && next !== '#' && next !== ':';
+  if (endsAuthority(url, after)) return false;
+  if (url[after] !== ':') return true;
+  let index = after + 1;
+  let port = 0;
+  while (index < url.length && index - after <= PORT_DIGITS) {
+    const code = url.charCodeAt(index);
+    if (code < 0x30 || code > 0x39) break;
+    port = port * 10 + (code - 0x30);
+    index++;
+  }
+  const digits = index - after - 1;
+  return digits === 0 || digits > PORT_DIGITS || port > LARGEST_PORT || !endsAuthority(url, index);
 }
 
 /**
@@ -111,4 +134,71 @@ export function isPlatformWebUrl(url: string, platformHosts: readonly string[]):
 /** An https address on a platform host, loaded by a browser on that host: what sign-in accepts as an instance or a front door. */
 export function isPlatformHttpsUrl(url: string, platformHosts: readonly string[]): boolean {
   return url.startsWith('https://') && isPlatformWebUrl(url, platformHosts);
+}
+
+/**
+ * The My Domain name a host carries: its first label up to "--" or ".", in lower case.
+ * "acme", from acme.my.salesforce.com, acme--c.vf.force.com and acme--sbx.sandbox.my.salesforce.com alike.
+ */
+export function myDomainName(host: string): string {
+  const lower = host.toLowerCase();
+  const dot = lower.indexOf('.');
+  const label = dot < 0 ? lower : lower.slice(0, dot);
+  const dashes = label.indexOf('--');
+  return dashes < 0 ? label : label.slice(0, dashes);
+}
+
+/**
+ * The My Domain names of the user's org: those of the record's instance address and of its
+ * login instance address, each when it is a platform web address. A generic login host
+ * (login.salesforce.com, test.salesforce.com) names no org.
+ */
+export function ownOrgNames(
+  addresses: readonly (string | null | undefined)[],
+  genericLoginHosts: readonly string[],
+  platformHosts: readonly string[],
+): string[] {
+  const names: string[] = [];
+  for (const address of addresses) {
+    if (!address || !isPlatformWebUrl(address, platformHosts)) continue;
+    const host = (splitUrl(address).host as string).toLowerCase();
+    if (genericLoginHosts.some((generic) => generic.toLowerCase() === host)) continue;
+    const name = myDomainName(host);
+    if (name !== '' && !names.includes(name)) names.push(name);
+  }
+  return names;
+}
+
+/**
+ * A page of the user's own org: a platform web address, loaded by a browser on that host,
+ * whose My Domain name is one of `names`. Other platform hosts and localhost are not.
+ */
+export function isOwnOrgUrl(url: string, names: readonly string[], platformHosts: readonly string[]): boolean {
+  if (names.length === 0 || !isPlatformWebUrl(url, platformHosts)) return false;
+  return names.includes(myDomainName(splitUrl(url).host as string));
+}
+
+/** What the own-org test reads of the session record. */
+export interface OrgAddresses {
+  instance_uri?: string | null;
+  login_instance_uri?: string | null;
+}
+
+/**
+ * Whether `url` is a page of the org that `record` signed in to: what the push token, the
+ * feature flags and every page message are for. Without a record no page is.
+ */
+export function isOwnOrgPage(
+  url: string,
+  record: OrgAddresses | undefined,
+  settings: Pick<BuildSettings, 'platformHosts' | 'userInfoHosts'>,
+): boolean {
+  if (!record) return false;
+  const { platformHosts, userInfoHosts } = settings;
+  const names = ownOrgNames(
+    [record.instance_uri, record.login_instance_uri],
+    [userInfoHosts.production, userInfoHosts.sandbox],
+    platformHosts,
+  );
+  return isOwnOrgUrl(url, names, platformHosts);
 }

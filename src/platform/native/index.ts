@@ -28,7 +28,7 @@ export function createNativePlatform(): Platform {
     fetch: nativeFetch,
     appState: createNativeAppState(),
     linking: createNativeLinking(),
-    notifications: createNativeNotifications(clock),
+    notifications: createNativeNotifications(),
     biometrics: createNativeBiometrics(),
     network: createNativeNetworkState(),
     deviceInfo: readDeviceInfo(),

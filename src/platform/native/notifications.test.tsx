@@ -1,7 +1,6 @@
 import * as ExpoNotifications from 'expo-notifications';
 
-import { createTestClock } from '../memory/clock';
-import { createNativeNotifications, PUSH_TOKEN_TIMEOUT_MS } from './notifications';
+import { createNativeNotifications } from './notifications';
 
 const mocked = jest.mocked(ExpoNotifications);
 
@@ -30,7 +29,7 @@ describe('notification responses', () => {
     ['a response without data', undefined, ExpoNotifications.DEFAULT_ACTION_IDENTIFIER],
   ])('the launch response for %s keeps its action and data, and is handed out only once', async (_, data, action) => {
     mocked.getLastNotificationResponse.mockReturnValueOnce(platformResponse(data, action));
-    const notifications = createNativeNotifications(createTestClock());
+    const notifications = createNativeNotifications();
 
     await expect(notifications.getLastResponse()).resolves.toEqual({
       actionIdentifier: action,
@@ -40,7 +39,7 @@ describe('notification responses', () => {
   });
 
   test('no launch response gives null and clears nothing', async () => {
-    const notifications = createNativeNotifications(createTestClock());
+    const notifications = createNativeNotifications();
     await expect(notifications.getLastResponse()).resolves.toBeNull();
     expect(mocked.clearLastNotificationResponse).not.toHaveBeenCalled();
   });
@@ -48,7 +47,7 @@ describe('notification responses', () => {
   test('a tap while running reaches the listener, is forgotten as launch response, and the listener can be removed', () => {
     const remove = jest.fn();
     mocked.addNotificationResponseReceivedListener.mockReturnValueOnce({ remove });
-    const notifications = createNativeNotifications(createTestClock());
+    const notifications = createNativeNotifications();
     const received: unknown[] = [];
 
     const subscription = notifications.addResponseListener((response) => received.push(response));
@@ -69,7 +68,7 @@ describe('notification responses', () => {
   test.each([['launch response first'], ['listener first']])(
     'one cold-start tap delivered both ways reaches the app once (%s); a later tap still arrives',
     async (order) => {
-      const notifications = createNativeNotifications(createTestClock());
+      const notifications = createNativeNotifications();
       const received: unknown[] = [];
       notifications.addResponseListener((response) => received.push(response));
       const platformListener = mocked.addNotificationResponseReceivedListener.mock.calls[0][0];
@@ -93,14 +92,14 @@ describe('notification responses', () => {
     mocked.clearLastNotificationResponse.mockImplementationOnce(() => {
       throw new Error('unavailable');
     });
-    const notifications = createNativeNotifications(createTestClock());
+    const notifications = createNativeNotifications();
     await expect(notifications.getLastResponse()).resolves.toMatchObject({ actionIdentifier: 'x' });
   });
 });
 
 describe('push registration', () => {
   test('the channel is set up at the highest importance with the given pattern and colour', async () => {
-    const notifications = createNativeNotifications(createTestClock());
+    const notifications = createNativeNotifications();
     await notifications.setUpChannel('default', {
       name: 'default',
       importance: 'max',
@@ -116,31 +115,21 @@ describe('push registration', () => {
   });
 
   test('the push token is asked for the given project and its text is returned', async () => {
-    const clock = createTestClock();
-    const notifications = createNativeNotifications(clock);
+    const notifications = createNativeNotifications();
 
     await expect(notifications.getPushToken('5f0c-project')).resolves.toBe('ExponentPushToken[test]');
     expect(mocked.getExpoPushTokenAsync).toHaveBeenCalledWith({ projectId: '5f0c-project' });
-    expect(clock.pendingTimers()).toBe(0);
   });
 
-  test('a token request that never answers fails after the timeout; one that fails passes its error on', async () => {
-    const clock = createTestClock();
-    const notifications = createNativeNotifications(clock);
-
-    mocked.getExpoPushTokenAsync.mockReturnValueOnce(new Promise(() => undefined));
-    const hanging = notifications.getPushToken('p');
-    const outcome = hanging.then(
-      () => 'resolved',
-      (error: Error) => error.message,
-    );
-    await clock.tickAsync(PUSH_TOKEN_TIMEOUT_MS - 1);
-    expect(clock.pendingTimers()).toBe(1);
-    await clock.tickAsync(1);
-    await expect(outcome).resolves.toBe(`No push token after ${PUSH_TOKEN_TIMEOUT_MS} ms`);
+  test('a token that answers late still arrives; one that fails passes its error on', async () => {
+    const notifications = createNativeNotifications();
+    let answer: (token: { type: 'expo'; data: string }) => void = () => undefined;
+    mocked.getExpoPushTokenAsync.mockReturnValueOnce(new Promise((resolve) => (answer = resolve)));
+    const late = notifications.getPushToken('p');
+    answer({ type: 'expo', data: 'ExponentPushToken[late]' });
+    await expect(late).resolves.toBe('ExponentPushToken[late]');
 
     mocked.getExpoPushTokenAsync.mockRejectedValueOnce(new Error('ERR_NOTIFICATIONS_NETWORK_ERROR'));
     await expect(notifications.getPushToken('p')).rejects.toThrow('ERR_NOTIFICATIONS_NETWORK_ERROR');
-    expect(clock.pendingTimers()).toBe(0);
   });
 });

@@ -1,10 +1,7 @@
 import * as Device from 'expo-device';
 import * as ExpoNotifications from 'expo-notifications';
 
-import type { Clock, NotificationResponse, NotificationsPort } from '../ports';
-
-/** A push token request that has not answered by then is given up; the caller registers again later. */
-export const PUSH_TOKEN_TIMEOUT_MS = 30000;
+import type { NotificationResponse, NotificationsPort } from '../ports';
 
 export function toNotificationResponse(response: ExpoNotifications.NotificationResponse): NotificationResponse {
   const request = response.notification?.request;
@@ -29,23 +26,7 @@ function forgetLastResponse(): void {
   }
 }
 
-function withTimeout<T>(promise: Promise<T>, clock: Clock, ms: number, message: string): Promise<T> {
-  return new Promise<T>((resolve, reject) => {
-    const timer = clock.setTimeout(() => reject(new Error(message)), ms);
-    promise.then(
-      (value) => {
-        clock.clearTimeout(timer);
-        resolve(value);
-      },
-      (error: unknown) => {
-        clock.clearTimeout(timer);
-        reject(error);
-      },
-    );
-  });
-}
-
-export function createNativeNotifications(clock: Clock): NotificationsPort {
+export function createNativeNotifications(): NotificationsPort {
   // One tap at a cold start can come both as the launch response and through the listener (Android
   // replays its launch buffer to a new listener): the second delivery of the same response is dropped.
   let lastDelivered: string | null = null;
@@ -98,13 +79,9 @@ export function createNativeNotifications(clock: Clock): NotificationsPort {
       }),
 
     async getPushToken(projectId) {
-      // Without a network the platform may never answer this request.
-      const token = await withTimeout(
-        ExpoNotifications.getExpoPushTokenAsync({ projectId }),
-        clock,
-        PUSH_TOKEN_TIMEOUT_MS,
-        `No push token after ${PUSH_TOKEN_TIMEOUT_MS} ms`,
-      );
+      // Not given up after a while: without a network the answer can take minutes, and the
+      // container hands a late token to every page that loads after it.
+      const token = await ExpoNotifications.getExpoPushTokenAsync({ projectId });
       return token.data;
     },
   };

@@ -1,0 +1,101 @@
+// What the container remembers about its web view's loads: the decision's recent answers
+// (for load starts the device did not ask about), the origin of the page on screen, and
+// the rule that takes the start-up loader away.
+
+import type { Clock, TimerHandle } from '../platform/ports';
+import type { UrlParts } from '../web/urlParts';
+
+/** The loader goes at the latest this long after the first page that does not hide it. */
+export const HIDE_LOADER_FALLBACK_MS = 30_000;
+/** How many recent decisions the load-start backstop remembers. */
+const REMEMBERED_DECISIONS = 32;
+/** Longer URLs (data URLs run to megabytes) are remembered one at a time, so memory stays small. */
+const REMEMBERED_URL_LENGTH = 8192;
+
+const CASED_LOADER_PATHS = ['/_ui/identity/', '/setup/secur/RemoteAccessAuthorizationPage'];
+const LOADER_PATHS = [
+  '/apex/kavo__LWCEmployeeInteractionCenterMobile',
+  '/apex/kavo__LWCManagerInteractionCenterMobile',
+  '/apex/LWCEmployeeInteractionCenterMobile',
+  '/apex/LWCManagerInteractionCenterMobile',
+].map((path) => path.toLowerCase());
+
+/** Whether the loader goes as soon as this page has finished loading. */
+export function hidesLoaderAtOnce(parts: UrlParts): boolean {
+  const { path } = parts;
+  if (path === undefined) return false;
+  if (CASED_LOADER_PATHS.some((listed) => path.includes(listed))) return true;
+  const lower = path.toLowerCase();
+  return LOADER_PATHS.some((listed) => lower.includes(listed));
+}
+
+/** Scheme and authority, lower case; null for an address without "://". */
+export function originOf(url: string): string | null {
+  const scheme = url.indexOf('://');
+  if (scheme < 0) return null;
+  let end = scheme + 3;
+  while (end < url.length && url[end] !== '/' && url[end] !== '?' && url[end] !== '#') end++;
+  return url.slice(0, end).toLowerCase();
+}
+
+export class LoadTracking {
+  /** Recent answers of the decision by URL. */
+  private readonly decided = new Map<string, boolean>();
+  private lastLongDecision: { url: string; allowed: boolean } | undefined;
+  /** The origin of the page last loaded; a load start on it may be a same-document change. */
+  private shownOrigin: string | null = null;
+  private fallbackTimer: TimerHandle | undefined;
+
+  /** `hideLoader` takes the loader away; called at most once by the rule. */
+  constructor(
+    private readonly clock: Clock,
+    private readonly hideLoader: () => void,
+  ) {}
+
+  /** Notes the decision's answer for `url` and hands it back. */
+  remember(url: string, allowed: boolean): boolean {
+    if (url.length > REMEMBERED_URL_LENGTH) {
+      this.lastLongDecision = { url, allowed };
+      return allowed;
+    }
+    this.decided.delete(url);
+    this.decided.set(url, allowed);
+    if (this.decided.size > REMEMBERED_DECISIONS) this.decided.delete(this.decided.keys().next().value as string);
+    return allowed;
+  }
+
+  /** The decision's recent answer for `url`, if there is one. */
+  recalled(url: string): boolean | undefined {
+    if (url.length <= REMEMBERED_URL_LENGTH) return this.decided.get(url);
+    return this.lastLongDecision?.url === url ? this.lastLongDecision.allowed : undefined;
+  }
+
+  /** Whether `url` is on the origin of the page on screen, where a load start may be a pushState or a hash change. */
+  onShownOrigin(url: string): boolean {
+    return this.shownOrigin !== null && originOf(url) === this.shownOrigin;
+  }
+
+  /**
+   * A page has finished loading. With the loader still up, a start page of the web app (or an
+   * identity page) takes it away at once; any other page starts the fallback timer, once.
+   */
+  pageFinished(url: string, parts: UrlParts, loaderShown: boolean, mounted: boolean): void {
+    this.shownOrigin = originOf(url);
+    if (!loaderShown) return;
+    if (hidesLoaderAtOnce(parts)) {
+      this.cancelLoaderFallback();
+      this.hideLoader();
+    } else if (this.fallbackTimer === undefined && mounted) {
+      this.fallbackTimer = this.clock.setTimeout(() => {
+        this.fallbackTimer = undefined;
+        this.hideLoader();
+      }, HIDE_LOADER_FALLBACK_MS);
+    }
+  }
+
+  cancelLoaderFallback(): void {
+    if (this.fallbackTimer === undefined) return;
+    this.clock.clearTimeout(this.fallbackTimer);
+    this.fallbackTimer = undefined;
+  }
+}

@@ -3,7 +3,7 @@
 import { PAYSLIP_FILE_ID, PAYSLIP_NAME, VIDEO_ID } from '../../demo-platform/hrPages';
 import { AUTHENTICATION_CHECK, HOME, SALESFORCE_APP } from '../../src/core/routes';
 import { type AppProcess, type Phone, setUpJourneys } from './runner';
-import { HIDE_LOADER_FALLBACK_MS } from '../../src/container/SalesforceAppScreen';
+import { HIDE_LOADER_FALLBACK_MS } from '../../src/container/loadTracking';
 import { inWebApp, LOADER_FADE_MS, openPage, signIn, START_PAGE, stored, tap } from './steps';
 
 const PIN = '1357';

@@ -220,6 +220,27 @@ describe('pages the app sends elsewhere', () => {
     expect(app.web!.url()).toBe(links);
     await app.end();
   });
+  test('a form that posts to a foreign site goes to the in-app browser, and the web app stays on screen', async () => {
+    const app = await signedIn('foreign post');
+    const foreign = 'https://example.com/sso';
+    journeys.phone!.served.set(foreign, '<!DOCTYPE html><title>Elders</title><p id="foreign">elsewhere</p>');
+    await openPage(app, 'link-links', '/apex/kavo__MobileLinks');
+    const links = app.web!.url();
+    // Android never asks about a POST: only the load start that follows its commit can send it away.
+    await app.web!.page.evaluate((action) => {
+      const form = document.createElement('form');
+      form.method = 'post';
+      form.action = action;
+      document.body.appendChild(form);
+      form.submit();
+    }, foreign);
+    await app.until(() => app.platform.browsed.calls.length === 1, 'the in-app browser');
+    expect(app.platform.browsed.calls[0][0]).toBe(foreign);
+    await app.until(() => app.web!.url() === links, 'the web app on screen');
+    await app.pageShows('#link-foreign');
+    expect(app.route).toBe(SALESFORCE_APP);
+    await app.end();
+  });
 });
 
 describe('pages the app does not obey', () => {

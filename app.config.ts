@@ -52,7 +52,8 @@ export default ({ config }: ConfigContext): ExpoConfig => {
     owner: env.KAVORO_EXPO_OWNER || undefined,
     version: manifest.version,
     scheme: manifest.scheme,
-    platforms: ['ios', 'android'],
+    // The web build is the preview (npm run preview), not a product target.
+    platforms: ['ios', 'android', 'web'],
     orientation: 'default',
     userInterfaceStyle: 'light',
     backgroundColor: manifest.backgroundColor,

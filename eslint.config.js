@@ -49,17 +49,23 @@ const authPatterns = [
 
 module.exports = defineConfig([
   expoConfig,
-  { ignores: ['dist/*', 'node_modules/*', '.expo/*', 'coverage/*'] },
+  { ignores: ['dist/*', 'dist-web/*', 'node_modules/*', '.expo/*', 'coverage/*'] },
   // The import plugin misses the enums in the Expo packages' compiled modules (AndroidImportance and the like);
   // TypeScript checks these names anyway.
   { files: ['**/*.ts', '**/*.tsx'], rules: { 'import/namespace': 'off' } },
   {
     files: ['src/**/*.ts'],
-    ignores: ['src/platform/native/**', 'src/**/*.test.ts', 'src/core/useScreen.ts', 'src/**/*.d.ts'],
+    ignores: [
+      'src/platform/native/**',
+      'src/platform/web/**',
+      'src/**/*.test.ts',
+      'src/core/useScreen.ts',
+      'src/**/*.d.ts',
+    ],
     rules: { 'no-restricted-imports': ['error', uiModules] },
   },
   {
-    files: ['src/**/*.tsx', 'src/platform/native/**/*.ts'],
+    files: ['src/**/*.tsx', 'src/platform/native/**/*.ts', 'src/platform/web/**/*.ts'],
     ignores: ['src/ui/AppText.tsx'],
     rules: { 'no-restricted-imports': ['error', rawText] },
   },

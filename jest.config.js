@@ -23,13 +23,15 @@ module.exports = {
       testMatch: ['<rootDir>/src/**/*.test.tsx'],
       setupFiles: ['<rootDir>/jest.setup.ts'],
     },
-    {
-      // Whole-app journeys: the real root view, with the web views' pages in Chromium.
-      displayName: 'journeys',
+    // Whole-app journeys: the real root view, with the web views' pages in Chromium playing
+    // each phone's web view; KAVORO_JOURNEY_DEVICE=android|ios runs one of them.
+    ...(process.env.KAVORO_JOURNEY_DEVICE ? [process.env.KAVORO_JOURNEY_DEVICE] : ['android', 'ios']).map((device) => ({
+      displayName: `journeys-${device}`,
       preset: 'jest-expo',
       testMatch: ['<rootDir>/e2e/**/*.test.tsx'],
       testEnvironment: '<rootDir>/e2e/journeys/environment.js',
       setupFiles: ['<rootDir>/jest.setup.ts', '<rootDir>/e2e/journeys/setup.ts'],
-    },
+      globals: { KAVORO_JOURNEY_DEVICE: device },
+    })),
   ],
 };

@@ -117,3 +117,22 @@ export function sendForced(res: Res, answer: ForcedAnswer): void {
   }
   send(res, answer.status, body as string, headers);
 }
+
+/**
+ * Lets the listed origins read the answers; a preflight of theirs is answered here (true) and
+ * never reaches a service. Other origins get no CORS headers, as a server that knows nothing of them.
+ */
+export function answerCors(req: Req, res: Res, origins: readonly string[]): boolean {
+  const origin = req.headers.origin;
+  if (!origin || !origins.includes(origin)) return false;
+  res.setHeader('Access-Control-Allow-Origin', origin);
+  res.setHeader('Vary', 'Origin');
+  if (req.method !== 'OPTIONS' || !req.headers['access-control-request-method']) return false;
+  res.writeHead(204, {
+    'Access-Control-Allow-Methods': 'GET, POST, DELETE',
+    'Access-Control-Allow-Headers': req.headers['access-control-request-headers'] ?? '',
+    'Access-Control-Max-Age': '600',
+  });
+  res.end();
+  return true;
+}

@@ -9,7 +9,18 @@ import type { AddressInfo } from 'node:net';
 import { addressOf, complete, HOSTNAME_ROLE, LEGACY_TARGET, localPath, mountFromReferer, routeOf } from './addressing';
 import { createAppLanding } from './appLanding';
 import { createDemoFetch } from './fetch';
-import { BodyTooLarge, flatHeaders, readBody, redirect, type Req, type Res, send, sendForced, sendText } from './http';
+import {
+  answerCors,
+  BodyTooLarge,
+  flatHeaders,
+  readBody,
+  redirect,
+  type Req,
+  type Res,
+  send,
+  sendForced,
+  sendText,
+} from './http';
 import { createOAuth } from './oauth';
 import * as org from './org';
 import { hosts } from './org';
@@ -40,6 +51,7 @@ export async function startDemoPlatform(options: DemoPlatformOptions = {}): Prom
     callbackUrls = org.CALLBACK_URLS,
     clientIds = null,
     switches = {},
+    corsOrigins = [],
   } = options;
   const timeouts = { ...DEFAULT_TIMEOUTS, ...options.timeouts };
 
@@ -142,6 +154,7 @@ export async function startDemoPlatform(options: DemoPlatformOptions = {}): Prom
   }
 
   const answer = (req: Req, res: Res) => {
+    if (answerCors(req, res, corsOrigins)) return;
     handle(req, res).catch((error: unknown) => {
       if (res.headersSent) res.destroy();
       else send(res, 500, `Internal demo platform error: ${error instanceof Error ? error.message : String(error)}`);

@@ -291,3 +291,31 @@ describe('without host mapping', () => {
     expect(demo.ledger).toHaveLength(0);
   });
 });
+
+test('only the listed web origins may read answers, and their preflights reach no service', async () => {
+  const preview = 'http://127.0.0.1:19006';
+  const cors = await startDemoPlatform({ port: 0, corsOrigins: [preview] });
+  try {
+    const at = (origin: string, init: RequestInit = {}) =>
+      fetch(`${cors.baseUrl}/services/oauth2/token`, {
+        ...init,
+        headers: { 'x-demo-host': cors.hosts.myDomain, Origin: origin, ...init.headers },
+      });
+    const preflight = await at(preview, {
+      method: 'OPTIONS',
+      headers: { 'Access-Control-Request-Method': 'POST', 'Access-Control-Request-Headers': 'content-type' },
+    });
+    expect(preflight.status).toBe(204);
+    expect(preflight.headers.get('access-control-allow-origin')).toBe(preview);
+    expect(preflight.headers.get('access-control-allow-headers')).toBe('content-type');
+    expect(cors.ledger).toEqual([]);
+
+    const listed = await at(preview, { method: 'POST', body: 'grant_type=refresh_token' });
+    expect(listed.headers.get('access-control-allow-origin')).toBe(preview);
+    const other = await at('https://evil.example', { method: 'POST', body: 'grant_type=refresh_token' });
+    expect(other.headers.get('access-control-allow-origin')).toBeNull();
+    expect(cors.ledger.map((entry) => entry.route)).toEqual(['token', 'token']);
+  } finally {
+    await cors.close();
+  }
+});

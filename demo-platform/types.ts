@@ -189,6 +189,11 @@ export interface DemoPlatformOptions {
   proxy?: { readonly authorityDir: string };
   /** Bounds for silent or slow clients; 30 s each by default. */
   timeouts?: Partial<DemoTimeouts>;
+  /**
+   * Web origins whose pages may read the answers (CORS), e.g. the preview's web build calling the
+   * app landing service and the token endpoint. A real org is not asked for this.
+   */
+  corsOrigins?: readonly string[];
 }
 
 /** Request bodies beyond this are refused with 413. */

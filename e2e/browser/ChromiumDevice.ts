@@ -2,6 +2,7 @@
 // share across app starts, and the web views alive at the moment.
 import type { Browser, BrowserContext } from 'playwright-core';
 
+import { type DeviceProfile, deviceProfiles } from './deviceProfiles';
 import { ChromiumWebView, contextOptions, type HostMapping, type WebViewOptions } from './ChromiumWebView';
 
 export class ChromiumDevice {
@@ -9,12 +10,16 @@ export class ChromiumDevice {
   readonly views: ChromiumWebView[] = [];
   /** URLs the web view library handed to the phone because they failed its origin list. */
   readonly handedToPhone: string[] = [];
+  /** The page each web view showed when the app emptied the web views' cache. */
+  readonly cacheClears: string[] = [];
   private shared: Promise<BrowserContext> | null = null;
   private readonly opening = new Set<Promise<unknown>>();
 
   constructor(
     readonly browser: Browser,
     readonly mapping: HostMapping,
+    /** The phone's web view: what it asks, reports and sends, as on that platform. */
+    readonly profile: DeviceProfile = deviceProfiles.android,
   ) {}
 
   /** Opens a web view; null until its page exists, so callers queue on the promise. */

@@ -3,14 +3,16 @@ import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 
 import { ChromiumDevice } from './ChromiumDevice';
-import type { ChromiumWebView, NavigationRequest, WebViewEvents } from './ChromiumWebView';
+import type { ChromiumWebView, WebViewEvents } from './ChromiumWebView';
+import { type DeviceName, deviceProfiles } from './deviceProfiles';
 import { launchChromium } from './findChromium';
 
 const HOST = 'https://org.example.com';
 const HEADER = 'x-demo-host';
+jest.setTimeout(30_000);
 
 let server: Server;
-let device: ChromiumDevice;
+let devices: Record<DeviceName, ChromiumDevice>;
 let closeBrowser: () => Promise<void>;
 /** Host header and path of every request, in order. */
 const requests: string[] = [];
@@ -28,16 +30,26 @@ beforeAll(async () => {
     if (req.url === '/cookie') return page(`<p id="cookie">${req.headers.cookie ?? ''}</p>`);
     if (req.url === '/ua') return page(`<p id="ua">${req.headers['user-agent']}</p>`);
     if (req.url === '/frame') return page('a frame');
+    if (req.url === '/post') return page(`<p id="posted">${req.method}</p>`);
+    if (req.url?.startsWith('/forms')) {
+      return page(`<form id="form" method="post" action="/post"><button id="send">send</button></form>
+<a id="jump" href="#part">jump</a><a id="data" href="data:text/html,<p id=inline>data page</p>">data</a>
+<iframe src="${HOST}/frame"></iframe>`);
+    }
     page(`<a id="next" href="/hop1">next</a><iframe src="${HOST}/frame"></iframe>`);
   });
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
   const { port } = server.address() as AddressInfo;
   const { browser } = await launchChromium();
   closeBrowser = () => browser.close();
-  device = new ChromiumDevice(browser, { baseUrl: `http://127.0.0.1:${port}`, origins: [HOST], header: HEADER });
+  const mapping = { baseUrl: `http://127.0.0.1:${port}`, origins: [HOST], header: HEADER };
+  devices = {
+    android: new ChromiumDevice(browser, mapping, deviceProfiles.android),
+    ios: new ChromiumDevice(browser, mapping, deviceProfiles.ios),
+  };
 });
 afterAll(async () => {
-  await device?.shutDown();
+  for (const device of Object.values(devices ?? {})) await device.shutDown();
   await closeBrowser?.();
   await new Promise((resolve) => server?.close(resolve));
 });
@@ -46,12 +58,16 @@ beforeEach(() => {
 });
 
 /** A web view whose owner refuses the URLs in `refused` and notes every event. */
-async function open(options: { refused?: (url: string) => boolean; bridge?: boolean } = {}) {
+async function open(
+  name: DeviceName,
+  options: { refused?: (url: string) => boolean; bridge?: boolean; reportWindows?: boolean } = {},
+) {
   const seen: string[] = [];
   const events: WebViewEvents = {
-    shouldStart: ({ url, redirect }: NavigationRequest) => {
+    shouldStart: ({ url, redirect, fields }) => {
       const allowed = !options.refused?.(url);
-      seen.push(`decide ${redirect ? 'redirect ' : ''}${url} ${allowed ? 'yes' : 'no'}`);
+      const kind = fields.isTopFrame === false ? 'frame ' : redirect ? 'redirect ' : '';
+      seen.push(`decide ${kind}${url} ${allowed ? 'yes' : 'no'}`);
       return allowed;
     },
     loadStart: (url) => seen.push(`start ${url}`),
@@ -61,10 +77,12 @@ async function open(options: { refused?: (url: string) => boolean; bridge?: bool
     message: ({ url, data }) => seen.push(`message ${url} ${data}`),
     openWindow: (url) => seen.push(`window ${url}`),
   };
-  const view = await device.open({
+  const view = await devices[name].open({
     incognito: true,
     bridge: options.bridge ?? false,
-    reportWindows: false,
+    reportWindows: options.reportWindows ?? false,
+    multipleWindows: false,
+    profile: deviceProfiles[name],
     userAgentSuffix: 'KavoroApp/1.0',
     events: () => events,
   });
@@ -76,92 +94,202 @@ async function until(done: () => boolean | Promise<boolean>): Promise<void> {
 }
 
 async function closeAll(...views: ChromiumWebView[]) {
-  for (const view of views) await device.close(view);
+  for (const view of views) await view.close();
 }
 
-test("each hop of a page's navigation is decided, the callback hop too, and the refused one stops there", async () => {
-  const { view, seen } = await open({ refused: (url) => url.startsWith('kavoromobile:') });
-  view.load({ uri: `${HOST}/` });
-  await until(() => seen.includes(`end ${HOST}/`));
-  await view.page.click('#next');
-  await until(() => seen.some((line) => line.startsWith('decide redirect kavoromobile:')));
-  await view.idle();
-  expect(seen).toEqual([
-    // The owner's own load is not asked about.
-    `start ${HOST}/`,
-    `end ${HOST}/`,
-    `decide ${HOST}/hop1 yes`,
-    `start ${HOST}/hop1`,
-    `decide redirect ${HOST}/hop2 yes`,
-    'decide redirect kavoromobile:///done#token=t no',
-  ]);
-  expect(view.url()).toBe(`${HOST}/`);
-  // Only the mapped host's own requests reached the server, with the host named.
-  expect(requests).toEqual([`${HOST}/`, `${HOST}/frame`, `${HOST}/hop1`, `${HOST}/hop2`]);
-  // The cookie the redirect set is the host's, and goes with its next request.
-  view.load({ uri: `${HOST}/cookie` });
-  await until(() => seen.includes(`end ${HOST}/cookie`));
-  expect(await view.page.textContent('#cookie')).toBe('sid=s1');
-  await closeAll(view);
-});
+/** The events up to the last load end, in an order the device does not fix: HTTP errors and load starts may swap. */
+function unordered(seen: readonly string[]): string[] {
+  return [...seen].sort();
+}
 
-test('an unknown host is an error and then a load end; a 404 an HTTP error, both with their URL', async () => {
-  const { view, seen } = await open();
-  view.load({ uri: 'https://elsewhere.example.net/x' });
-  await until(() => seen.length >= 3);
-  view.load({ uri: `${HOST}/missing` });
-  await until(() => seen.includes(`end ${HOST}/missing`));
-  expect(seen).toEqual([
-    'start https://elsewhere.example.net/x',
-    'error https://elsewhere.example.net/x net::ERR_NAME_NOT_RESOLVED',
-    'end https://elsewhere.example.net/x',
-    `start ${HOST}/missing`,
-    `http ${HOST}/missing 404`,
-    `end ${HOST}/missing`,
-  ]);
-  await closeAll(view);
-});
+describe.each(['android', 'ios'] as const)('as on %s', (name) => {
+  const ios = name === 'ios';
 
-test('HTML against a base URL is a page of that host; scripts run in its main frame; back and reload work', async () => {
-  const { view, seen } = await open();
-  view.load({ html: '<p id="here">inline</p>', baseUrl: HOST });
-  await until(() => seen.includes(`end ${HOST}/`));
-  expect(await view.page.textContent('#here')).toBe('inline');
-  expect(requests).toEqual([]);
-  view.injectJavaScript("document.getElementById('here').textContent = location.origin; true;");
-  await view.idle();
-  expect(await view.page.textContent('#here')).toBe(HOST);
+  test("each hop of a page's navigation is decided, the callback hop too, and the refused one stops there", async () => {
+    const { view, seen } = await open(name, { refused: (url) => url.startsWith('kavoromobile:') });
+    view.load({ uri: `${HOST}/` });
+    await until(() => seen.includes(`end ${HOST}/`));
+    await view.page.click('#next');
+    await until(() => seen.some((line) => line.startsWith('decide redirect kavoromobile:')));
+    await view.idle();
+    expect(seen).toEqual(
+      ios
+        ? [
+            // iOS asks about the owner's own load and the page's frame, and starts every hop it lets through.
+            `decide ${HOST}/ yes`,
+            `start ${HOST}/`,
+            `decide frame ${HOST}/frame yes`,
+            `end ${HOST}/`,
+            `decide ${HOST}/hop1 yes`,
+            `start ${HOST}/hop1`,
+            `decide redirect ${HOST}/hop2 yes`,
+            `start ${HOST}/hop2`,
+            'decide redirect kavoromobile:///done#token=t no',
+          ]
+        : [
+            // Android starts a load once it commits: the refused callback leaves nothing to start.
+            `start ${HOST}/`,
+            `end ${HOST}/`,
+            `decide ${HOST}/hop1 yes`,
+            `decide redirect ${HOST}/hop2 yes`,
+            'decide redirect kavoromobile:///done#token=t no',
+          ],
+    );
+    expect(view.url()).toBe(`${HOST}/`);
+    // Only the mapped host's own requests reached the server, with the host named.
+    expect(requests).toEqual([`${HOST}/`, `${HOST}/frame`, `${HOST}/hop1`, `${HOST}/hop2`]);
+    // The cookie the redirect set is the host's, and goes with its next request.
+    view.load({ uri: `${HOST}/cookie` });
+    await until(() => seen.includes(`end ${HOST}/cookie`));
+    expect(await view.page.textContent('#cookie')).toBe('sid=s1');
+    await closeAll(view);
+  });
 
-  view.load({ uri: `${HOST}/ua` });
-  await until(() => seen.includes(`end ${HOST}/ua`));
-  expect(await view.page.textContent('#ua')).toMatch(/ KavoroApp\/1\.0$/);
-  view.reload();
-  await until(() => seen.filter((line) => line === `end ${HOST}/ua`).length === 2);
-  view.goBack();
-  await until(() => view.url() === `${HOST}/`);
-  expect(view.url()).toBe(`${HOST}/`);
-  await closeAll(view);
-});
+  test('an unknown host is an error and then a load end; a 404 an HTTP error, both with their URL', async () => {
+    const { view, seen } = await open(name);
+    view.load({ uri: 'https://elsewhere.example.net/x' });
+    await until(() => seen.includes('end https://elsewhere.example.net/x'));
+    view.load({ uri: `${HOST}/missing` });
+    await until(() => seen.includes(`end ${HOST}/missing`));
+    const failed = seen.indexOf('end https://elsewhere.example.net/x') + 1;
+    expect(seen.slice(0, failed)).toEqual([
+      ...(ios ? ['decide https://elsewhere.example.net/x yes', 'start https://elsewhere.example.net/x'] : []),
+      'error https://elsewhere.example.net/x net::ERR_NAME_NOT_RESOLVED',
+      'end https://elsewhere.example.net/x',
+    ]);
+    expect(seen[seen.length - 1]).toBe(`end ${HOST}/missing`);
+    expect(unordered(seen.slice(failed, -1))).toEqual(
+      unordered([...(ios ? [`decide ${HOST}/missing yes`] : []), `start ${HOST}/missing`, `http ${HOST}/missing 404`]),
+    );
+    await closeAll(view);
+  });
 
-test('the bridge carries the sender frame’s URL, and exists only when asked for', async () => {
-  const frame = `${HOST}/frame`;
-  const bridged = await open({ bridge: true });
-  const bare = await open();
-  for (const { view } of [bridged, bare]) view.load({ uri: `${HOST}/` });
-  await until(() => bridged.seen.includes(`end ${HOST}/`) && bare.seen.includes(`end ${HOST}/`));
-  await bridged.view.page.evaluate(() => (window as never as Bridge).ReactNativeWebView.postMessage('top'));
-  await bridged.view.page
-    .frame({ url: frame })!
-    .evaluate(() => (window as never as Bridge).ReactNativeWebView.postMessage(42));
-  await until(() => bridged.seen.filter((line) => line.startsWith('message')).length === 2);
-  expect(bridged.seen.filter((line) => line.startsWith('message'))).toEqual([
-    `message ${HOST}/ top`,
-    `message ${frame} 42`,
-  ]);
-  expect(await bare.view.page.evaluate(() => 'ReactNativeWebView' in window)).toBe(false);
-  await closeAll(bridged.view, bare.view);
+  test('HTML against a base URL is a page of that host; scripts run in its main frame; back and reload work', async () => {
+    const { view, seen } = await open(name);
+    view.load({ html: '<p id="here">inline</p>', baseUrl: HOST });
+    // Android loads the text without a history address, and reports it as about:blank.
+    const reported = ios ? `${HOST}/` : 'about:blank';
+    await until(() => seen.includes(`end ${reported}`));
+    expect(seen).toEqual([...(ios ? [`decide ${HOST}/ yes`] : []), `start ${reported}`, `end ${reported}`]);
+    expect(await view.page.textContent('#here')).toBe('inline');
+    expect(requests).toEqual([]);
+    view.injectJavaScript("document.getElementById('here').textContent = location.origin; true;");
+    await view.idle();
+    expect(await view.page.textContent('#here')).toBe(HOST);
+
+    view.load({ uri: `${HOST}/ua` });
+    await until(() => seen.includes(`end ${HOST}/ua`));
+    expect(await view.page.textContent('#ua')).toMatch(/ KavoroApp\/1\.0$/);
+    view.reload();
+    await until(() => seen.filter((line) => line === `end ${HOST}/ua`).length === 2);
+    view.goBack();
+    await until(() => view.url() === `${HOST}/`);
+    expect(view.url()).toBe(`${HOST}/`);
+    await closeAll(view);
+  });
+
+  test('the bridge: the sender as the device gives it, frames as the device treats them, and only when asked for', async () => {
+    const frame = `${HOST}/frame`;
+    const bridged = await open(name, { bridge: true });
+    const bare = await open(name);
+    for (const { view } of [bridged, bare]) view.load({ uri: `${HOST}/` });
+    await until(() => bridged.seen.includes(`end ${HOST}/`) && bare.seen.includes(`end ${HOST}/`));
+    await bridged.view.page.evaluate(() => (window as never as Bridge).ReactNativeWebView.postMessage('top'));
+    // iOS gives the frame no bridge object, but its message handler is there for any frame to call.
+    const posted = await bridged.view.page.frame({ url: frame })!.evaluate(() => {
+      const bridge = (window as never as Partial<Bridge>).ReactNativeWebView;
+      if (bridge) bridge.postMessage(42);
+      else (window as never as WebKit).webkit.messageHandlers.ReactNativeWebView.postMessage(42);
+      return bridge ? 'bridge' : 'handler';
+    });
+    expect(posted).toBe(ios ? 'handler' : 'bridge');
+    await until(() => bridged.seen.filter((line) => line.startsWith('message')).length === 2);
+    // Android names the sending frame's origin, iOS its full address.
+    expect(bridged.seen.filter((line) => line.startsWith('message'))).toEqual(
+      ios ? [`message ${HOST}/ top`, `message ${frame} 42`] : [`message ${HOST} top`, `message ${HOST} 42`],
+    );
+    expect(await bare.view.page.evaluate(() => 'ReactNativeWebView' in window)).toBe(false);
+    await closeAll(bridged.view, bare.view);
+  });
+
+  test("a page's form POST, fragment jump, pushState and data: link, as the device reports them", async () => {
+    const { view, seen } = await open(name);
+    view.load({ uri: `${HOST}/forms` });
+    await until(() => seen.includes(`end ${HOST}/forms`));
+    seen.length = 0;
+    await view.page.click('#jump');
+    await view.page.evaluate(() => history.pushState({}, '', '/pushed'));
+    await until(() => seen.length >= 2);
+    // iOS asks about the jump and starts it; Android starts both once done, unasked.
+    expect(seen).toEqual(
+      ios
+        ? [`decide ${HOST}/forms#part yes`, `start ${HOST}/forms#part`]
+        : [`start ${HOST}/forms#part`, `start ${HOST}/pushed`],
+    );
+    seen.length = 0;
+    await view.page.click('#send');
+    await until(() => seen.includes(`end ${HOST}/post`));
+    expect(await view.page.textContent('#posted')).toBe('POST');
+    // Android never asks about a POST.
+    expect(seen.filter((line) => line.startsWith('decide'))).toEqual(ios ? [`decide ${HOST}/post yes`] : []);
+
+    view.load({ uri: `${HOST}/forms?again` });
+    await until(() => seen.includes(`end ${HOST}/forms?again`));
+    seen.length = 0;
+    await view.page.click('#data');
+    await until(() => seen.some((line) => line.startsWith('end data:')));
+    // Chromium alone refuses a page's move to a data: page; the phones ask, then load it.
+    expect(await view.page.textContent('#inline')).toBe('data page');
+    const data = 'data:text/html,<p id=inline>data page</p>';
+    expect(seen).toEqual([`decide ${data} yes`, `start ${data}`, `end ${data}`]);
+    await closeAll(view);
+  });
+
+  test("a script's move to the callback scheme keeps its fragment and obeys the answer", async () => {
+    const callback = 'kavoromobile://callback#access_token=a%2Bb&state=s';
+    for (const allowed of [false, true]) {
+      const { view, seen } = await open(name, { refused: (url) => !allowed && url.startsWith('kavoromobile:') });
+      view.load({ html: '<p>page</p>', baseUrl: HOST });
+      await until(() => seen.some((line) => line.startsWith('end ')));
+      seen.length = 0;
+      await view.page.evaluate((url) => void (location.href = url), callback);
+      await until(() => seen.some((line) => line.startsWith('decide')));
+      await view.idle();
+      const { description } = deviceProfiles[name].unknownScheme;
+      expect([allowed, seen]).toEqual([
+        allowed,
+        allowed
+          ? [`decide ${callback} yes`, `error ${callback} ${description}`, `end ${callback}`]
+          : [`decide ${callback} no`],
+      ]);
+      await closeAll(view);
+    }
+  });
+
+  test('a window the page or its frame opens: Android loads it here through the decision, iOS hands it over', async () => {
+    const { view, seen } = await open(name, { reportWindows: true });
+    view.load({ uri: `${HOST}/forms` });
+    await until(() => seen.includes(`end ${HOST}/forms`));
+    seen.length = 0;
+    await view.page.frame({ url: `${HOST}/frame` })!.evaluate(() => void window.open('/cookie', '_blank'));
+    if (ios) {
+      await until(() => seen.length === 1);
+      expect(seen).toEqual([`window ${HOST}/cookie`]);
+    } else {
+      await until(() => seen.includes(`end ${HOST}/cookie`));
+      expect(seen.filter((line) => !line.startsWith('start'))).toEqual([
+        `decide ${HOST}/cookie yes`,
+        `end ${HOST}/cookie`,
+      ]);
+    }
+    await closeAll(view);
+  });
 });
 
 interface Bridge {
   ReactNativeWebView: { postMessage(data: unknown): void };
+}
+
+interface WebKit {
+  webkit: { messageHandlers: { ReactNativeWebView: { postMessage(data: unknown): void } } };
 }

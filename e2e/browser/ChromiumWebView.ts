@@ -5,50 +5,31 @@
 // by the browser itself through a proxy, with only documents pausing here.
 import type { Browser, BrowserContext, CDPSession, Page } from 'playwright-core';
 
-/** The demo hosts, and how a hop the view lets through reaches them. */
-export type HostMapping = InterceptedHosts | ProxiedHosts;
+import { type AskedNavigation, type DeviceProfile, deviceProfiles, type WindowRoute } from './deviceProfiles';
+import {
+  BINDING,
+  BRIDGE_SCRIPT,
+  type HostMapping,
+  interceptHop,
+  isWebUrl,
+  type LoadError,
+  type NavigationRequest,
+  normalised,
+  type OwnLoad,
+  type PausedRequest,
+  WINDOW_BINDING,
+  WINDOW_SCRIPT,
+} from './interception';
 
-/** Each hop is fetched here, from the loopback server that answers for the hosts. */
-export interface InterceptedHosts {
-  /** e.g. "http://127.0.0.1:40123" */
-  baseUrl: string;
-  /** "https://host" texts answered by the server; it learns which one from `header`. */
-  origins: readonly string[];
-  header: string;
-  /** Pages of other hosts, by address without fragment, e.g. a foreign page framed by a platform page. */
-  served?: ReadonlyMap<string, string>;
-}
-
-/**
- * The browser fetches each hop itself, through the HTTP proxy it was started with: its own
- * network stack, TLS and cookie jar. Only the decision, `served` pages and the hops the
- * browser would not fetch are handled here.
- */
-export interface ProxiedHosts {
-  proxied: true;
-  /** "https://host" texts the proxy answers for; any other host does not resolve. */
-  origins: readonly string[];
-  served?: ReadonlyMap<string, string>;
-}
-
-export interface NavigationRequest {
-  url: string;
-  /** The hop follows a redirect of the navigation before it. */
-  redirect: boolean;
-}
-
-export interface LoadError {
-  url: string;
-  code: number;
-  description: string;
-}
+export type { HostMapping, InterceptedHosts, LoadError, NavigationRequest, ProxiedHosts } from './interception';
 
 /** What the web view reports to its owner; read afresh for every event. */
 export interface WebViewEvents {
-  shouldStart(request: NavigationRequest): boolean;
+  /** The decision; `fields` are those the device's library gives its event. */
+  shouldStart(request: NavigationRequest & { fields: Record<string, unknown> }): boolean;
   loadStart(url: string): void;
   loadEnd(url: string): void;
-  error(error: LoadError): void;
+  error(error: LoadError & { domain?: string }): void;
   httpError(event: { url: string; statusCode: number; description: string }): void;
   message(event: { url: string; data: string }): void;
   /** A page asked for a new window: `window.open` or a link with a target. */
@@ -62,73 +43,31 @@ export interface WebViewOptions {
   bridge: boolean;
   /** New windows are reported instead of opened (the owner handles onOpenWindow). */
   reportWindows: boolean;
+  /** The view's setSupportMultipleWindows (the library's default is true). */
+  multipleWindows?: boolean;
+  /** The phone whose web view this plays; Android unless given. */
+  profile?: DeviceProfile;
   userAgentSuffix?: string;
   events: () => WebViewEvents;
 }
 
 export type Source = { uri: string } | { html: string; baseUrl?: string };
 
-const BINDING = '__kavoroPostMessage';
-const BRIDGE_SCRIPT = `Object.defineProperty(window, 'ReactNativeWebView', {
-  value: Object.freeze({ postMessage: function (data) { window.${BINDING}(String(data)); } }),
-});`;
-const WINDOW_BINDING = '__kavoroOpenWindow';
-// Reports the new windows a page asks for with their absolute address, as the web view does.
-const WINDOW_SCRIPT = `(function () {
-  var report = function (url) { window.${WINDOW_BINDING}(new URL(String(url), document.baseURI).href); return null; };
-  window.open = function (url) { report(url); return null; };
-  document.addEventListener('click', function (event) {
-    var link = event.target && event.target.closest ? event.target.closest('a[target]') : null;
-    if (!link || link.target === '_self' || link.target === '_top' || link.target === '_parent') return;
-    event.preventDefault();
-    report(link.href);
-  }, true);
-})();`;
-/** Chromium's net error codes for the failures we cause, as the web view would report them. */
-const NAME_NOT_RESOLVED = { code: -105, description: 'net::ERR_NAME_NOT_RESOLVED' };
-const CONNECTION_FAILED = { code: -104, description: 'net::ERR_CONNECTION_FAILED' };
-const UNKNOWN_URL_SCHEME = { code: -10, description: 'net::ERR_UNKNOWN_URL_SCHEME' };
-const DROPPED_REQUEST_HEADERS = new Set(['host', 'content-length', 'connection']);
-const DROPPED_RESPONSE_HEADERS = new Set(['content-encoding', 'content-length', 'transfer-encoding', 'connection']);
+/** The library's navigationType for what Chromium says started a navigation. */
+const NAVIGATION_TYPES: Record<string, string> = {
+  anchorClick: 'click',
+  formSubmissionGet: 'formsubmit',
+  formSubmissionPost: 'formsubmit',
+  reload: 'reload',
+  historyTraversal: 'backforward',
+};
 
-interface PausedRequest {
-  requestId: string;
-  /** Set at the response stage (proxied hosts only). */
-  responseStatusCode?: number;
-  responseErrorReason?: string;
-  responseStatusText?: string;
-  responseHeaders?: { name: string; value: string }[];
-  request: {
-    url: string;
-    urlFragment?: string;
-    method: string;
-    headers: Record<string, string>;
-    postData?: string;
-    postDataEntries?: { bytes?: string }[];
-  };
-  frameId: string;
-  resourceType: string;
-  redirectedRequestId?: string;
-}
+/** The bridge in the main frame only; every frame can still reach the message handler itself, as on iOS. */
+const MAIN_FRAME_BRIDGE_SCRIPT = `if (window.top === window) { ${BRIDGE_SCRIPT} }
+window.webkit = { messageHandlers: { ReactNativeWebView: { postMessage: function (data) { window.${BINDING}(String(data)); } } } };`;
 
-function isWebUrl(url: string): boolean {
-  return url.startsWith('https:') || url.startsWith('http:');
-}
-
-/** The URL as the browser spells it in its requests ("https://host" gets its "/"). */
-function normalised(url: string): string {
-  try {
-    return new URL(url).href;
-  } catch {
-    return url;
-  }
-}
-
-function bodyOf(request: PausedRequest['request']): Buffer | undefined {
-  if (request.postDataEntries?.length) {
-    return Buffer.concat(request.postDataEntries.map((entry) => Buffer.from(entry.bytes ?? '', 'base64')));
-  }
-  return request.postData === undefined ? undefined : Buffer.from(request.postData, 'utf8');
+interface FrameEvent {
+  frame: { id: string; parentId?: string; url: string; urlFragment?: string };
 }
 
 export class ChromiumWebView {
@@ -143,6 +82,12 @@ export class ChromiumWebView {
   private mainFrameId = '';
   /** A load the owner asked for: its first hop is no navigation of the page's own. */
   private pending: { url: string; html?: string } | null = null;
+  /** The document on show is the owner's HTML text; the next to commit will be when set. */
+  private showsHtml = false;
+  private committingHtml = false;
+  /** What started the main frame's latest navigation, by Chromium's reason. */
+  private lastReason: { url: string; reason: string } | null = null;
+  readonly profile: DeviceProfile;
   private closed = false;
   private work: Promise<unknown> = Promise.resolve();
 
@@ -152,7 +97,9 @@ export class ChromiumWebView {
     private readonly mapping: HostMapping,
     private readonly options: WebViewOptions,
     private readonly ownContext: BrowserContext | null,
-  ) {}
+  ) {
+    this.profile = options.profile ?? deviceProfiles.android;
+  }
 
   static async open(
     browser: Browser,
@@ -177,17 +124,28 @@ export class ChromiumWebView {
       const { userAgent } = (await cdp.send('Browser.getVersion')) as { userAgent: string };
       await cdp.send('Emulation.setUserAgentOverride', { userAgent: `${userAgent} ${this.options.userAgentSuffix}` });
     }
+    const { profile } = this;
     if (this.options.bridge) {
       await page.exposeBinding(BINDING, ({ frame }, data: unknown) => {
-        const message = { url: frame.url(), data: String(data) };
+        const message = { url: profile.sender(frame.url()), data: String(data) };
         this.messages.push(message);
         if (!this.closed) this.options.events().message(message);
       });
-      await page.addInitScript(BRIDGE_SCRIPT);
+      await page.addInitScript(profile.bridgeInFrames ? BRIDGE_SCRIPT : MAIN_FRAME_BRIDGE_SCRIPT);
     }
-    if (this.options.reportWindows) {
-      await page.exposeBinding(WINDOW_BINDING, ({ frame }, url: unknown) => {
-        if (!this.closed && frame === page.mainFrame()) this.options.events().openWindow(String(url));
+    const windows: WindowRoute = profile.windowRoute({
+      multipleWindows: this.options.multipleWindows ?? true,
+      reportWindows: this.options.reportWindows,
+    });
+    if (windows !== 'ignored') {
+      // From any frame, as both platforms take a frame's window like the page's own.
+      await page.exposeBinding(WINDOW_BINDING, (_source, url: unknown) => {
+        if (this.closed) return;
+        if (windows === 'report') this.options.events().openWindow(String(url));
+        else
+          this.queue(() =>
+            this.cdp.send('Runtime.evaluate', { expression: `location.assign(${JSON.stringify(String(url))})` }),
+          );
       });
       await page.addInitScript(WINDOW_SCRIPT);
     }
@@ -203,176 +161,142 @@ export class ChromiumWebView {
           }))
         : [{ urlPattern: '*', requestStage: 'Request' as const }];
     await cdp.send('Fetch.enable', { patterns });
+    await cdp.send('Page.enable');
+    cdp.on('Page.frameRequestedNavigation', (event) => this.onRequestedNavigation(event as never));
+    cdp.on('Page.frameScheduledNavigation', (event) => this.onScheduledNavigation(event as never));
+    cdp.on('Page.frameNavigated', (event) => this.onCommitted(event as FrameEvent));
+    cdp.on('Page.navigatedWithinDocument', (event) => this.onSamePage(event as never));
     page.on('load', () => {
       const url = page.url();
       // Chromium's own error page: the owner has had the error and its load end already.
       if (this.closed || url.startsWith('chrome-error:') || url === 'about:blank') return;
-      this.lastLoadEnd = url;
-      this.options.events().loadEnd(url);
-    });
-    // A page's own move to a scheme that is not fetched over the network never reaches the
-    // Fetch domain; the decision still sees it, as on the device.
-    page.on('request', (request) => {
-      const url = request.url();
-      if (isWebUrl(url) || url.startsWith('data:') || url.startsWith('about:') || url.startsWith('blob:')) return;
-      if (!request.isNavigationRequest() || request.frame() !== page.mainFrame() || this.closed) return;
-      this.decide({ url, redirect: request.redirectedFrom() !== null });
+      const reported = this.showsHtml ? profile.htmlDocumentUrl(url) : url;
+      this.lastLoadEnd = reported;
+      this.options.events().loadEnd(reported);
     });
   }
 
-  private decide(request: NavigationRequest): boolean {
-    const allowed = this.closed ? false : this.options.events().shouldStart(request);
+  /**
+   * A page's own move to a scheme that is not fetched over the network never reaches the
+   * Fetch domain; the decision still sees it, fragment and all, and a move it lets through
+   * ends in the error the device gives for a scheme it cannot load.
+   */
+  private onRequestedNavigation(event: { frameId: string; url: string; reason: string }): void {
+    if (event.frameId !== this.mainFrameId || this.closed) return;
+    this.lastReason = { url: event.url, reason: event.reason };
+    const { url } = event;
+    if (isWebUrl(url) || /^(data|about|blob|javascript):/i.test(url)) return;
+    if (this.decide({ url, redirect: false })) {
+      const { code, description, domain } = this.profile.unknownScheme;
+      this.reportError({ url, code, description, domain });
+    }
+  }
+
+  /**
+   * Chromium refuses a page's own move of the top frame to a data: page; the phones load
+   * it once the decision lets it through, so it is loaded here as the device would.
+   */
+  private onScheduledNavigation(event: { frameId: string; url: string }): void {
+    const { url } = event;
+    if (event.frameId !== this.mainFrameId || this.closed || !url.toLowerCase().startsWith('data:')) return;
+    if (!this.decide({ url, redirect: false })) return;
+    if (this.profile.loadStart === 'decided') this.options.events().loadStart(url);
+    this.queue(() => this.page.goto(url, { waitUntil: 'commit' }));
+  }
+
+  /** A new document in the main frame: Android's load start comes now, after the commit. */
+  private onCommitted({ frame }: FrameEvent): void {
+    if (frame.parentId !== undefined || frame.id !== this.mainFrameId) return;
+    this.showsHtml = this.committingHtml;
+    this.committingHtml = false;
+    const url = frame.url + (frame.urlFragment ?? '');
+    if (this.closed || this.profile.loadStart !== 'committed' || url.startsWith('chrome-error:')) return;
+    this.options.events().loadStart(this.showsHtml ? this.profile.htmlDocumentUrl(url) : url);
+  }
+
+  /** pushState and fragment changes: Android reports a load start; iOS asks about a fragment jump first. */
+  private onSamePage(event: { frameId: string; url: string; navigationType?: string }): void {
+    if (event.frameId !== this.mainFrameId || this.closed) return;
+    const { url } = event;
+    if (this.profile.loadStart === 'committed') {
+      this.options.events().loadStart(url);
+      return;
+    }
+    if (!this.profile.asksFragmentJumps || event.navigationType !== 'fragment') return;
+    // Chromium has made the jump already; a refused one is taken back.
+    if (this.decide({ url, redirect: false })) this.options.events().loadStart(url);
+    else this.queue(() => this.page.goBack({ waitUntil: 'commit' }));
+  }
+
+  private decide(request: NavigationRequest, isTopFrame = true): boolean {
+    const { profile } = this;
+    const navigation: AskedNavigation = {
+      url: request.url,
+      isTopFrame,
+      mainDocumentURL: isTopFrame ? request.url : this.page.url(),
+      navigationType: this.navigationType(request),
+    };
+    const started = Date.now();
+    let allowed = this.closed
+      ? false
+      : this.options.events().shouldStart({ ...request, fields: profile.requestFields(navigation) });
+    // Android does not wait for a late answer: the navigation goes ahead.
+    if (!this.closed && profile.decisionTimeoutMs !== null && Date.now() - started > profile.decisionTimeoutMs) {
+      allowed = true;
+    }
     this.decisions.push({ url: request.url, allowed });
+    // iOS starts every top-frame hop it lets through, redirects too (the first hop's start comes from the hop itself).
+    if (allowed && isTopFrame && request.redirect && profile.loadStart === 'decided' && isWebUrl(request.url)) {
+      this.options.events().loadStart(request.url);
+    }
     return allowed;
   }
 
-  /** The loopback address of a demo host's URL, or null for a host nobody answers for. */
-  private target(url: URL): { loopback: string; host: string | null } | null {
-    if ('proxied' in this.mapping) {
-      return this.mapping.origins.includes(url.origin) ? { loopback: url.href, host: url.origin } : null;
-    }
-    const base = new URL(this.mapping.baseUrl);
-    if (this.mapping.origins.includes(url.origin)) {
-      return { loopback: base.origin + url.pathname + url.search, host: url.origin };
-    }
-    if (url.origin === base.origin) return { loopback: url.href, host: null };
-    return null;
+  private navigationType(request: NavigationRequest): string {
+    if (request.redirect) return 'other';
+    const reason = this.lastReason?.url === request.url ? this.lastReason.reason : '';
+    if (reason === 'formSubmissionPost' && request.method === 'POST') return 'formsubmit';
+    return NAVIGATION_TYPES[reason] ?? 'other';
   }
 
-  private async onPaused(event: PausedRequest): Promise<void> {
-    if (event.responseStatusCode !== undefined || event.responseErrorReason !== undefined) {
-      await this.onAnswered(event);
-      return;
+  /** The owner's own load of `url`, and whether the device puts it to the decision first. */
+  private ownLoad(url: string, redirect: boolean): OwnLoad {
+    const pending = !redirect && this.pending?.url === url ? this.pending : null;
+    if (!pending) return null;
+    this.pending = null;
+    if (this.profile.asksOwnLoads && !this.decide({ url, redirect })) {
+      return 'refused';
     }
-    const { cdp } = this;
-    const { requestId, request } = event;
-    const url = request.url + (request.urlFragment ?? '');
-    const fail = (errorReason: 'Aborted' | 'NameNotResolved' | 'ConnectionFailed') =>
-      cdp.send('Fetch.failRequest', { requestId, errorReason });
-    if (!isWebUrl(url)) {
-      await cdp.send('Fetch.continueRequest', { requestId });
-      return;
-    }
-    // Frames inside a page load without a decision, as on Android.
-    const mainFrame = event.resourceType === 'Document' && event.frameId === this.mainFrameId;
-    const redirect = event.redirectedRequestId !== undefined;
-    if (mainFrame) {
-      const pending = !redirect && this.pending?.url === normalised(url) ? this.pending : null;
-      if (pending) this.pending = null;
-      // The owner's own loads are not put to the decision: Android never asks for them.
-      else if (!this.decide({ url, redirect })) {
-        await fail('Aborted');
-        return;
-      }
-      if (!redirect && !this.closed) this.options.events().loadStart(url);
-      if (pending?.html !== undefined) {
-        await cdp.send('Fetch.fulfillRequest', {
-          requestId,
-          responseCode: 200,
-          responseHeaders: [{ name: 'content-type', value: 'text/html; charset=utf-8' }],
-          body: Buffer.from(pending.html, 'utf8').toString('base64'),
-        });
-        return;
-      }
-    }
-
-    const served = this.mapping.served?.get(request.url);
-    if (served !== undefined) {
-      await cdp.send('Fetch.fulfillRequest', {
-        requestId,
-        responseCode: 200,
-        responseHeaders: [{ name: 'content-type', value: 'text/html; charset=utf-8' }],
-        body: Buffer.from(served, 'utf8').toString('base64'),
-      });
-      return;
-    }
-    const where = this.target(new URL(url));
-    if (!where) {
-      await fail('NameNotResolved');
-      if (mainFrame) this.reportError({ url, ...NAME_NOT_RESOLVED });
-      return;
-    }
-    if (!('header' in this.mapping)) {
-      await cdp.send('Fetch.continueRequest', { requestId });
-      return;
-    }
-    const headers = new Headers();
-    for (const [name, value] of Object.entries(request.headers)) {
-      if (!DROPPED_REQUEST_HEADERS.has(name.toLowerCase())) headers.set(name, value);
-    }
-    if (where.host) headers.set(this.mapping.header, where.host);
-    let response: Response;
-    try {
-      // One hop at a time: the browser follows the redirect, and its next hop pauses here again.
-      response = await fetch(where.loopback, {
-        method: request.method,
-        headers,
-        body: bodyOf(request) as BodyInit | undefined,
-        redirect: 'manual',
-      });
-    } catch {
-      await fail('ConnectionFailed');
-      if (mainFrame) this.reportError({ url, ...CONNECTION_FAILED });
-      return;
-    }
-    const body = Buffer.from(await response.arrayBuffer());
-    const location = response.headers.get('location');
-    if (mainFrame && response.status >= 300 && response.status < 400 && location !== null) {
-      const next = new URL(location, url).href;
-      // The browser will not fetch this one: the hop to the app's callback is decided here.
-      if (!isWebUrl(next)) {
-        const allowed = this.decide({ url: next, redirect: true });
-        await fail('Aborted');
-        if (allowed) this.reportError({ url: next, ...UNKNOWN_URL_SCHEME });
-        return;
-      }
-    }
-    const responseHeaders: { name: string; value: string }[] = [];
-    response.headers.forEach((value, name) => {
-      if (name !== 'set-cookie' && !DROPPED_RESPONSE_HEADERS.has(name)) responseHeaders.push({ name, value });
-    });
-    for (const cookie of response.headers.getSetCookie()) responseHeaders.push({ name: 'set-cookie', value: cookie });
-    await cdp.send('Fetch.fulfillRequest', {
-      requestId,
-      responseCode: response.status,
-      responseHeaders,
-      body: body.toString('base64'),
-    });
-    if (mainFrame && response.status >= 400 && !this.closed) {
-      this.options.events().httpError({ url, statusCode: response.status, description: response.statusText });
-    }
+    this.committingHtml = pending.html !== undefined;
+    return pending;
   }
 
-  /** A document's answer, fetched by the browser through the proxy. */
-  private async onAnswered(event: PausedRequest): Promise<void> {
-    const { cdp } = this;
-    const { requestId, request } = event;
-    const url = request.url + (request.urlFragment ?? '');
-    const mainFrame = event.frameId === this.mainFrameId;
-    const status = event.responseStatusCode ?? 0;
-    if (mainFrame && event.responseErrorReason !== undefined) {
-      await cdp.send('Fetch.continueRequest', { requestId });
-      this.reportError({ url, ...CONNECTION_FAILED });
-      return;
-    }
-    const location = event.responseHeaders?.find((header) => header.name.toLowerCase() === 'location')?.value;
-    if (mainFrame && status >= 300 && status < 400 && location !== undefined) {
-      const next = new URL(location, url).href;
-      // The browser will not fetch this one: the hop to the app's callback is decided here.
-      if (!isWebUrl(next)) {
-        const allowed = this.decide({ url: next, redirect: true });
-        await cdp.send('Fetch.failRequest', { requestId, errorReason: 'Aborted' });
-        if (allowed) this.reportError({ url: next, ...UNKNOWN_URL_SCHEME });
-        return;
-      }
-    }
-    await cdp.send('Fetch.continueRequest', { requestId });
-    if (mainFrame && status >= 400 && !this.closed) {
-      this.options.events().httpError({ url, statusCode: status, description: event.responseStatusText ?? '' });
-    }
+  private onPaused(event: PausedRequest): Promise<void> {
+    return interceptHop(
+      this.cdp,
+      this.mapping,
+      {
+        isMainFrame: (paused) => paused.resourceType === 'Document' && paused.frameId === this.mainFrameId,
+        ownLoad: (url, redirect) => this.ownLoad(url, redirect),
+        // Android never asks about a form's POST; the redirect after it, a GET, it does.
+        decide: (request) =>
+          !this.profile.asksPosts && request.method === 'POST' && !request.redirect ? true : this.decide(request),
+        ...(this.profile.asksFrames
+          ? { decideFrame: (request: NavigationRequest) => this.decide(request, false) }
+          : {}),
+        loadStart: (url) => {
+          if (!this.closed && this.profile.loadStart === 'decided') this.options.events().loadStart(url);
+        },
+        loadError: (error) => this.reportError(error),
+        httpError: (httpError) => {
+          if (!this.closed) this.options.events().httpError(httpError);
+        },
+      },
+      event,
+    );
   }
 
-  private reportError(error: LoadError): void {
+  private reportError(error: LoadError & { domain?: string }): void {
     if (this.closed) return;
     const events = this.options.events();
     events.error(error);
@@ -398,6 +322,8 @@ export class ChromiumWebView {
         await this.page.goto(baseUrl, { waitUntil: 'commit' }).catch(() => undefined);
         return;
       }
+      // iOS asks about an HTML load too, with about:blank as its address when it has no base.
+      if (this.profile.asksOwnLoads && !this.decide({ url: 'about:blank', redirect: false })) return;
       await this.page.goto('about:blank');
       await this.page.setContent(source.html);
       this.lastLoadEnd = 'about:blank';

@@ -6,7 +6,7 @@ import { forwardRef, type Ref, useEffect, useImperativeHandle, useRef, useState 
 import { View } from 'react-native';
 
 import { installedDevice } from './ChromiumDevice';
-import type { ChromiumWebView, NavigationRequest, Source, WebViewEvents } from './ChromiumWebView';
+import type { ChromiumWebView, Source, WebViewEvents } from './ChromiumWebView';
 
 type Handler = ((event: unknown) => unknown) | undefined;
 
@@ -14,6 +14,7 @@ interface Props {
   source?: Source;
   originWhitelist?: string[];
   incognito?: boolean;
+  setSupportMultipleWindows?: boolean;
   applicationNameForUserAgent?: string;
   onShouldStartLoadWithRequest?: (request: object) => boolean;
   onLoadStart?: Handler;
@@ -57,29 +58,17 @@ function inAct<T>(deliver: () => T): T {
 
 function eventsOf(props: () => Props): WebViewEvents {
   const events: WebViewEvents = {
-    shouldStart(request: NavigationRequest) {
+    shouldStart(request) {
       const current = props();
       if (!passesOriginList(current.originWhitelist, request.url)) {
         installedDevice().handedToPhone.push(request.url);
         return false;
       }
-      return (
-        current.onShouldStartLoadWithRequest?.({
-          url: request.url,
-          navigationType: 'other',
-          isTopFrame: true,
-          mainDocumentURL: request.url,
-          lockIdentifier: 0,
-          loading: true,
-          title: '',
-          canGoBack: false,
-          canGoForward: false,
-        }) ?? true
-      );
+      return current.onShouldStartLoadWithRequest?.(request.fields) ?? true;
     },
     loadStart: (url) => props().onLoadStart?.(nativeEvent({ url, loading: true })),
     loadEnd: (url) => props().onLoadEnd?.(nativeEvent({ url })),
-    error: (error) => props().onError?.(nativeEvent({ ...error, domain: 'net' })),
+    error: (error) => props().onError?.(nativeEvent({ domain: 'net', ...error })),
     httpError: (event) => props().onHttpError?.(nativeEvent({ ...event })),
     message: (event) => props().onMessage?.(nativeEvent({ ...event })),
     openWindow: (url) => props().onOpenWindow?.(nativeEvent({ targetUrl: url })),
@@ -116,6 +105,8 @@ export const WebView = forwardRef(function WebView(props: Props, ref: Ref<WebVie
       incognito: props.incognito === true,
       bridge: props.onMessage !== undefined,
       reportWindows: props.onOpenWindow !== undefined,
+      multipleWindows: props.setSupportMultipleWindows ?? true,
+      profile: device.profile,
       userAgentSuffix: props.applicationNameForUserAgent,
       events: () => eventsOf(() => latest.current),
     });
@@ -137,7 +128,11 @@ export const WebView = forwardRef(function WebView(props: Props, ref: Ref<WebVie
       reload: () => view.use((page) => page.reload()),
       goBack: () => view.use((page) => page.goBack()),
       stopLoading: () => view.use((page) => page.stopLoading()),
-      clearCache: () => view.use((page) => page.clearCache()),
+      clearCache: () =>
+        view.use((page) => {
+          view.device.cacheClears.push(page.url());
+          page.clearCache();
+        }),
       clearHistory: () => view.use((page) => page.clearHistory()),
       requestFocus: () => undefined,
       postMessage: () => undefined,

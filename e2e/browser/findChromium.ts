@@ -18,6 +18,10 @@ export const LAUNCH_FLAGS = [
   '--disable-background-networking',
   '--disable-component-update',
   '--disable-sync',
+  // A phone's web view keeps a page's frames in its own process; so the DevTools session
+  // that takes over the page's requests sees those of frames inside frames too.
+  '--disable-site-isolation-trials',
+  '--disable-features=IsolateOrigins,site-per-process',
 ];
 
 export class NoBrowserError extends Error {
@@ -107,17 +111,17 @@ export async function findChromium(
  * KAVORO_JOURNEY_HEADED set (and a display), the window shows and every action is slowed.
  */
 export async function launchChromium(
-  extraArgs: readonly string[] = [],
+  options: { headed?: boolean; slowMo?: number; args?: readonly string[] } = {},
 ): Promise<{ browser: Browser; path: string; source: string }> {
   const { path, source } = await findChromium();
-  const headed = Boolean(process.env.KAVORO_JOURNEY_HEADED);
+  const headed = options.headed ?? Boolean(process.env.KAVORO_JOURNEY_HEADED);
   let browser: Browser;
   try {
     browser = await chromium.launch({
       executablePath: path,
       headless: !headed,
-      args: [...LAUNCH_FLAGS, ...extraArgs],
-      ...(headed ? { slowMo: 300 } : {}),
+      args: [...LAUNCH_FLAGS, ...(options.args ?? [])],
+      ...(headed ? { slowMo: options.slowMo ?? 300 } : {}),
     });
   } catch (failure) {
     // Typically a packaged browser on a machine without its shared libraries.

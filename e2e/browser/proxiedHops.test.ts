@@ -47,10 +47,9 @@ beforeAll(async () => {
   front.on('connect', proxy.onConnect);
   await new Promise<void>((resolve) => front.listen(0, '127.0.0.1', resolve));
   const { port } = front.address() as AddressInfo;
-  const { browser } = await launchChromium([
-    `--proxy-server=http://127.0.0.1:${port}`,
-    `--ignore-certificate-errors-spki-list=${authority.spki}`,
-  ]);
+  const { browser } = await launchChromium({
+    args: [`--proxy-server=http://127.0.0.1:${port}`, `--ignore-certificate-errors-spki-list=${authority.spki}`],
+  });
   closeBrowser = () => browser.close();
   device = new ChromiumDevice(browser, { proxied: true, origins: [HOST] });
 });

@@ -54,6 +54,9 @@ describe('links while the app runs', () => {
     const decisions = app.web!.decisions.length;
     const cases: [string, string[]][] = [
       ['https://example.com/kavoro-nieuws', ['https://example.com/kavoro-nieuws']],
+      // Userinfo whose platform name ends where a port would start: the browser goes to example.com.
+      ['https://kavoro-demo.my.salesforce.com:443@example.com/x', []],
+      ['https://kavoro-demo.my.salesforce.com:@example.com/apex/kavo__Handbook', []],
       ['https://kavoro-demo.my.salesforce.com@example.com/x', []],
       ['http://kavoro-demo.my.salesforce.com/apex/kavo__Handbook?x=1', []],
       ['javascript:window.__pwned=1', []],

@@ -1,10 +1,19 @@
 // The first sign-in on a new journeys.phone, and the starts after it, with the web views in Chromium.
-import { AUTHENTICATION_CHECK, HOME, NEW_PINCODE, SALESFORCE_APP, SALESFORCE_LOGIN } from '../../src/core/routes';
+import { VERIFICATION_CODE } from '../../demo-platform';
+import {
+  AUTHENTICATION_CHECK,
+  HOME,
+  NEW_PINCODE,
+  NO_INTERNET,
+  SALESFORCE_APP,
+  SALESFORCE_LOGIN,
+} from '../../src/core/routes';
 import { t } from '../../src/ui/texts';
 import { setUpJourneys } from './runner';
 import { inWebApp, LOADER_FADE_MS, signIn, signInOnLoginPage, START_PAGE, stored } from './steps';
 
 const PIN = '1357';
+const LOG_UPLOAD_DELAY_MS = 3_000;
 
 const journeys = setUpJourneys();
 
@@ -109,6 +118,84 @@ describe('first sign-in', () => {
   });
 });
 
+describe('leaving the login page', () => {
+  test.each([
+    ['the back bar', 'bar'],
+    ['the hardware back button', 'hardware'],
+  ] as const)('%s leads to the username screen', async (_, how) => {
+    const user = journeys.world.demo.users[0];
+    journeys.phone = journeys.world.phone().named(`back ${how}`);
+    const app = await journeys.phone.start();
+    await app.reach(HOME);
+    await app.type('home-username', user.username);
+    await app.press('home-continue');
+    await app.reach(SALESFORCE_LOGIN);
+    await app.pageShows('form#login_form');
+    if (how === 'bar') await app.press('back-to-home');
+    else expect(app.platform.backButton.press()).toBe(true);
+    await app.reach(HOME);
+    expect(app.routes).toEqual([AUTHENTICATION_CHECK, HOME, SALESFORCE_LOGIN, HOME]);
+    expect(app.web).toBeNull();
+    expect(app.view.getByTestId('home-username').props.value).toBe('');
+    await app.end();
+  });
+});
+
+describe('past the password', () => {
+  test.each([
+    ['in the query', 'query'],
+    ['in the fragment', 'fragment'],
+  ] as const)(
+    'access denied on the approval page, the error %s: the toast and the username screen',
+    async (_, form) => {
+      const { demo } = journeys.world;
+      demo.controls.setApproval(true);
+      demo.controls.setErrorRedirect(form);
+      const user = demo.users[0];
+      journeys.phone = journeys.world.phone().named(`access denied ${form}`);
+      const app = await journeys.phone.start();
+      await app.reach(HOME);
+      await app.type('home-username', user.username);
+      await app.press('home-continue');
+      await app.reach(SALESFORCE_LOGIN);
+      await app.pageShows('form#login_form');
+      await signInOnLoginPage(app, user);
+      await app.pageShows('#oadeny');
+      await app.step('the approval page');
+      await app.web!.page.locator('#oadeny').click();
+
+      await app.reach(HOME);
+      expect(app.platform.toast.texts).toEqual([t('SalesforceLoginScreen.user_access_denied')]);
+      for (const key of ['access_token', 'refresh_token']) {
+        expect([key, stored(app, key) ?? null]).toEqual([key, null]);
+      }
+      expect(app.routes).not.toContain(SALESFORCE_APP);
+      await app.end();
+    },
+  );
+
+  test('the identity verification page takes the mailed code and the sign-in goes on to the new PIN', async () => {
+    const { demo } = journeys.world;
+    demo.controls.setVerification(true);
+    const user = demo.users[0];
+    journeys.phone = journeys.world.phone().named('identity verification');
+    const app = await journeys.phone.start();
+    await app.reach(HOME);
+    await app.type('home-username', user.username);
+    await app.press('home-continue');
+    await app.reach(SALESFORCE_LOGIN);
+    await app.pageShows('form#login_form');
+    await signInOnLoginPage(app, user);
+    await app.pageShows('#emc');
+    await app.step('the verification page');
+    await app.web!.page.fill('#emc', VERIFICATION_CODE);
+    await app.web!.page.locator('#save').click();
+    await app.reach(NEW_PINCODE);
+    expect(stored(app, 'access_token')).toEqual(expect.any(String));
+    await app.end();
+  });
+});
+
 describe('the next start', () => {
   test('refreshes the token, with rotation on, and opens the web app without a PIN', async () => {
     const user = journeys.world.demo.users[0];
@@ -157,6 +244,45 @@ describe('the next start', () => {
     expect(next.routes).toEqual([AUTHENTICATION_CHECK, SALESFORCE_LOGIN, SALESFORCE_APP]);
     expect(stored(next, 'refresh_token')).not.toBe(revoked);
     expect(stored(next, 'pincode')).toBe(PIN);
+    await next.end();
+  });
+  test.each([
+    ['Retry signs in again', 'retry'],
+    ['the reset leads to the username screen', 'reset'],
+  ] as const)('a token request that fails shows the no-connection screen; %s', async (_, answer) => {
+    const user = journeys.world.demo.users[0];
+    journeys.phone = journeys.world.phone().named(`no connection ${answer}`);
+    const first = await journeys.phone.start();
+    await signIn(first, user, PIN);
+    await first.end();
+
+    journeys.world.demo.controls.failNext('token');
+    const next = await journeys.phone.start();
+    await next.reach(NO_INTERNET);
+    await next.step('no connection');
+    // The failure was an error line: the buffer goes to the log collector 3 seconds later, secrets masked.
+    const uploads = journeys.world.demo.logUploads;
+    await next.tick(LOG_UPLOAD_DELAY_MS);
+    await next.until(() => uploads.length === 1, 'the log upload');
+    const upload = uploads[0] as { account: string; loglines: string[] };
+    expect(upload.account).toBe(user.username);
+    expect(upload.loglines.some((line) => /\bERROR\b/.test(line))).toBe(true);
+    const secrets = [stored(next, 'refresh_token'), stored(next, 'pincode')] as string[];
+    expect(secrets.filter((secret) => JSON.stringify(upload).includes(secret))).toEqual([]);
+    if (answer === 'retry') {
+      await next.press('no-internet-retry');
+      await inWebApp(next, START_PAGE);
+      expect(next.routes).toEqual([AUTHENTICATION_CHECK, NO_INTERNET, AUTHENTICATION_CHECK, SALESFORCE_APP]);
+      expect(stored(next, 'pincode')).toBe(PIN);
+    } else {
+      await next.press('no-internet-reset');
+      next.platform.alert.press('OK');
+      await next.reach(HOME);
+      expect(next.routes).toEqual([AUTHENTICATION_CHECK, NO_INTERNET, HOME]);
+      for (const key of ['access_token', 'refresh_token', 'pincode', 'account']) {
+        expect([key, stored(next, key) ?? null]).toEqual([key, null]);
+      }
+    }
     await next.end();
   });
 });

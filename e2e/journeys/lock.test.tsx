@@ -1,8 +1,9 @@
 // The app lock: the page's lock link, a long stay in the background, and too many wrong PINs.
-import { AUTHENTICATION_CHECK, HOME, SALESFORCE_APP, UNLOCK } from '../../src/core/routes';
+import { NAVIGATE_PREFIX } from '../../src/container/deepLinks';
+import { AUTHENTICATION_CHECK, HOME, NEW_PINCODE, SALESFORCE_APP, UNLOCK } from '../../src/core/routes';
 import { t } from '../../src/ui/texts';
 import { type AppProcess, setUpJourneys } from './runner';
-import { inWebApp, openPage, signIn, START_PAGE, stored, tap } from './steps';
+import { inWebApp, openPage, signIn, signInUpToPin, START_PAGE, stored, tap } from './steps';
 
 const PIN = '1357';
 const WRONG = '9999';
@@ -21,9 +22,14 @@ async function signedIn(name: string): Promise<AppProcess> {
   return app;
 }
 
-async function lockThroughSettings(app: AppProcess): Promise<void> {
+async function openLink(app: AppProcess, url: string): Promise<void> {
+  app.platform.linking.urls.emit({ url });
+  await app.settle();
+}
+
+async function lockThroughSettings(app: AppProcess, link = '#link-lock'): Promise<void> {
   await openPage(app, 'link-settings', '/apex/kavo__MobileSettings');
-  await tap(app, '#link-lock');
+  await tap(app, link);
   await app.reach(UNLOCK);
 }
 
@@ -49,22 +55,39 @@ test('the lock link: two wrong PINs, then the right one opens the start page aga
   await app.end();
 });
 
-test('31 minutes in the background lock the app; the fingerprint opens it', async () => {
+test('a return at 30 minutes stays in the web app; at 30 minutes and 1 ms it locks, and a failed fingerprint leaves the PIN', async () => {
   const app = await signedIn('background lock');
-  app.platform.appState.change('background');
-  await app.tick(31 * MINUTE_MS);
-  app.platform.biometrics.results.push(true);
-  app.platform.appState.change('active');
-
-  await app.until(() => app.platform.biometrics.prompts.length === 1, 'the biometric prompt');
-  await inWebApp(app, START_PAGE);
-  expect(app.routes.slice(-2)).toEqual([UNLOCK, SALESFORCE_APP]);
+  const cases: [string, number, boolean][] = [
+    ['30 minutes', 30 * MINUTE_MS, false],
+    ['30 minutes and 1 ms', 30 * MINUTE_MS + 1, true],
+  ];
+  for (const [away, ms, locks] of cases) {
+    const shown = app.routes.length;
+    app.platform.appState.change('background');
+    await app.tick(ms);
+    app.platform.biometrics.results.push(false);
+    app.platform.appState.change('active');
+    if (!locks) {
+      // A page opened after the return shows that the web app kept the screen.
+      await openLink(app, `${NAVIGATE_PREFIX}${encodeURIComponent(`/apex/kavo__Handbook?away=${ms}`)}`);
+      await app.until(() => app.web?.lastLoadEnd?.includes(`kavo__Handbook?away=${ms}`) === true, 'the page');
+      expect([away, app.routes.slice(shown), app.platform.biometrics.prompts.length]).toEqual([away, [], 0]);
+      continue;
+    }
+    await app.reach(UNLOCK);
+    await app.until(() => app.platform.biometrics.prompts.length === 1, 'the biometric prompt');
+    await app.until(() => message(app) === t('UnlockScreen.enter_pincode'), 'the PIN asked');
+    await app.step('the fingerprint failed, the PIN is asked');
+    await app.enterPin(PIN);
+    await inWebApp(app, START_PAGE);
+    expect([away, app.routes.slice(shown)]).toEqual([away, [UNLOCK, SALESFORCE_APP]]);
+  }
   await app.end();
 });
 
-test('five wrong PINs across a restart sign the user out and clear the record', async () => {
+test('five wrong PINs across a restart, after the classic lock link, sign the user out and clear the record', async () => {
   const app = await signedIn('five wrong pins');
-  await lockThroughSettings(app);
+  await lockThroughSettings(app, '#link-lock-classic');
   for (const attempt of [2, 3, 4]) {
     await app.enterPin(WRONG);
     const expected = t('UnlockScreen.incorrect_pincode', { attempt });
@@ -85,4 +108,22 @@ test('five wrong PINs across a restart sign the user out and clear the record', 
     expect([key, stored(next, key) ?? null]).toEqual([key, null]);
   }
   await next.end();
+});
+
+test('a second PIN that differs from the first starts the PIN over; a matching pair opens the web app', async () => {
+  journeys.phone = journeys.world.phone().named('pins differ');
+  const app = await journeys.phone.start();
+  await signInUpToPin(app, journeys.world.demo.users[0]);
+  await app.enterPin(PIN);
+  await app.enterPin('2468');
+  await app.until(() => message(app) === t('NewPincodeScreen.pincodes_do_not_match').trim(), 'the mismatch');
+  expect(app.route).toBe(NEW_PINCODE);
+  expect(stored(app, 'pincode') ?? null).toBeNull();
+  await app.step('the PINs differ');
+  // The first PIN is forgotten: the next two entries are a fresh pair.
+  await app.enterPin('2468');
+  await app.enterPin('2468');
+  await inWebApp(app, START_PAGE);
+  expect(stored(app, 'pincode')).toBe('2468');
+  await app.end();
 });

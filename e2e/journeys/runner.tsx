@@ -17,6 +17,7 @@ import { createMemoryPlatform, type MemoryPlatform, MemorySecureStore } from '..
 import { AppView } from '../../src/shell/AppView';
 import { ChromiumDevice, installDevice } from '../browser/ChromiumDevice';
 import type { ChromiumWebView, HostMapping } from '../browser/ChromiumWebView';
+import { DEVICE_SETTING, type DeviceProfile, deviceProfile } from '../browser/deviceProfiles';
 import { launchChromium } from '../browser/findChromium';
 import { mountedRoutes, routeHistory } from './routeTracker';
 
@@ -31,6 +32,11 @@ export const REPORT_SETTING = 'KAVORO_JOURNEY_REPORT';
 export const VIA_SETTING = 'KAVORO_JOURNEY_VIA';
 
 const WAIT_LIMIT_MS = 15_000;
+
+/** The phone the journeys play: the Jest project's, or the one the setting names. */
+export const device: DeviceProfile = deviceProfile(
+  (globalThis as { KAVORO_JOURNEY_DEVICE?: string }).KAVORO_JOURNEY_DEVICE ?? process.env[DEVICE_SETTING],
+);
 
 function realDelay(ms: number): Promise<void> {
   return new Promise((resolve) => setTimeout(resolve, ms));
@@ -96,7 +102,7 @@ export class JourneyWorld {
       : [];
     let launched: Awaited<ReturnType<typeof launchChromium>>;
     try {
-      launched = await launchChromium(args);
+      launched = await launchChromium({ args });
     } catch (failure) {
       // Without a browser nothing may stay behind that keeps the process alive.
       await Promise.allSettled([transport.close(), demo.close()]);
@@ -105,7 +111,7 @@ export class JourneyWorld {
     }
     const { browser, path, source } = launched;
     if (process.env.KAVORO_JOURNEY_REPORT)
-      process.stdout.write(`browser: ${path} (from ${source}) ${browser.version()}\n`);
+      process.stdout.write(`browser: ${path} (from ${source}) ${browser.version()}, playing ${device.name}\n`);
     // Work that finishes between two steps (a socket answer, a browser event) renders as in the
     // app, on React's own schedule, instead of as a stray update the test renderer warns about.
     (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = false;
@@ -116,7 +122,7 @@ export class JourneyWorld {
   phone(): Phone {
     const mapping = this.transport.mapping();
     const served = mapping.served as Map<string, string>;
-    return new Phone(this.demo, new ChromiumDevice(this.browser, mapping), served, this.transport.fetch);
+    return new Phone(this.demo, new ChromiumDevice(this.browser, mapping, device), served, this.transport.fetch);
   }
 
   async close(): Promise<void> {

@@ -1,12 +1,14 @@
 // Inside the web app: logout, the page bridge, what the pages get from the app, and the
 // pages the app sends elsewhere.
 import { PAYSLIP_FILE_ID, PAYSLIP_NAME, VIDEO_ID } from '../../demo-platform/hrPages';
-import { HOME, SALESFORCE_APP } from '../../src/core/routes';
+import { AUTHENTICATION_CHECK, HOME, SALESFORCE_APP } from '../../src/core/routes';
 import { type AppProcess, type Phone, setUpJourneys } from './runner';
-import { inWebApp, openPage, signIn, START_PAGE, stored, tap } from './steps';
+import { HIDE_LOADER_FALLBACK_MS } from '../../src/container/loadTracking';
+import { inWebApp, LOADER_FADE_MS, openPage, signIn, START_PAGE, stored, tap } from './steps';
 
 const PIN = '1357';
 const APP_BASE = 'https://kavoro-demo.my.salesforce.com';
+const HIC_START_PAGE = '/apex/kavo__LWCHICMobile?mobile=1';
 
 const journeys = setUpJourneys();
 
@@ -25,17 +27,48 @@ describe('logout', () => {
   test.each([
     ['by the settings link', 'link-settings', '/apex/kavo__MobileSettings', '#link-logout'],
     ['by a page message', 'link-bridge', '/apex/kavo__MobileBridge', '#post-logout'],
-  ])('%s: the record goes and the username screen shows', async (_, link, path, control) => {
-    const app = await signedIn(`logout ${link}`);
-    await openPage(app, link, path);
-    await tap(app, control);
-    await app.reach(HOME);
-    for (const key of ['access_token', 'refresh_token', 'pincode']) {
-      expect([key, stored(app, key) ?? null]).toEqual([key, null]);
-    }
-    expect(app.web).toBeNull();
-    await app.end();
-  });
+  ])(
+    '%s: the record and the web cache go, and the next start shows the username screen',
+    async (_, link, path, control) => {
+      const app = await signedIn(`logout ${link}`);
+      await openPage(app, link, path);
+      const cleared = journeys.phone!.chromium.cacheClears.length;
+      await tap(app, control);
+      await app.reach(HOME);
+      for (const key of ['access_token', 'refresh_token', 'pincode']) {
+        expect([key, stored(app, key) ?? null]).toEqual([key, null]);
+      }
+      expect(app.web).toBeNull();
+      // The web app's pages (payslips among them) must not stay in the web view's cache for the next user.
+      expect(journeys.phone!.chromium.cacheClears.length).toBe(cleared + 1);
+      await app.end();
+
+      const next = await journeys.phone!.start();
+      await next.reach(HOME);
+      expect(next.routes).toEqual([AUTHENTICATION_CHECK, HOME]);
+      expect(next.view.getByTestId('home-username').props.value).toBe('');
+      await next.end();
+    },
+  );
+});
+
+test('a new start page from the web app opens at the next start, and its loader goes by the 30-second fallback', async () => {
+  const app = await signedIn('start page');
+  await openPage(app, 'link-bridge', '/apex/kavo__MobileBridge');
+  await tap(app, '#post-start-hic');
+  await app.until(() => stored(app, 'start_page') === HIC_START_PAGE, 'the start page stored');
+  await app.end();
+
+  const next = await journeys.phone!.start();
+  await next.reach(SALESFORCE_APP);
+  await next.until(() => next.web?.lastLoadEnd === `${APP_BASE}${HIC_START_PAGE}`, 'the new start page');
+  expect(await next.web!.page.textContent('#page-name')).toContain('LWCHICMobile');
+  // Not a page that hides the loader itself: it goes 30 seconds after the page loaded, not before.
+  await next.tick(HIDE_LOADER_FALLBACK_MS - 1);
+  expect(next.view.queryByTestId('loader-cover')).not.toBeNull();
+  await next.tick(1 + LOADER_FADE_MS);
+  await next.until(() => next.view.queryByTestId('loader-cover') === null, 'the loader to go');
+  await next.end();
 });
 
 test('an attachment is shared and a document printed', async () => {
@@ -100,13 +133,19 @@ describe('pages the app sends elsewhere', () => {
     expect(`${door.origin}${door.pathname}`).toBe(`${APP_BASE}/secur/frontdoor.jsp`);
     expect(door.searchParams.get('sid')).toBe(stored(app, 'access_token'));
     expect(door.searchParams.get('retURL')).toContain(`servlet.FileDownload?file=${PAYSLIP_FILE_ID}`);
-    // Neither loaded in the web view.
+    // A platform page the web app marks to open outside goes there through the front door too.
+    await tap(app, '#link-open-externally');
+    await app.until(() => app.platform.browsed.calls.length === 3, 'the in-app browser for the marked page');
+    const marked = new URL(app.platform.browsed.calls[2][0]);
+    expect(`${marked.origin}${marked.pathname}`).toBe(`${APP_BASE}/secur/frontdoor.jsp`);
+    expect(marked.searchParams.get('retURL')).toContain('/apex/kavo__Handbook?shouldOpenExternally=true');
+    // None of them loaded in the web view.
     expect(app.web!.url()).toBe(links);
 
     // New windows take the same way: a foreign one to the in-app browser, a platform page into this web view.
     await app.web!.page.evaluate(() => void window.open('https://example.com/venster', '_blank'));
-    await app.until(() => app.platform.browsed.calls.length === 3, 'the in-app browser for the window');
-    expect(app.platform.browsed.calls[2][0]).toBe('https://example.com/venster');
+    await app.until(() => app.platform.browsed.calls.length === 4, 'the in-app browser for the window');
+    expect(app.platform.browsed.calls[3][0]).toBe('https://example.com/venster');
     await app.web!.page.evaluate(() => void window.open('/apex/kavo__Handbook', '_blank'));
     await app.until(() => app.web!.lastLoadEnd === `${APP_BASE}/apex/kavo__Handbook`, 'the window in the web view');
     await app.end();
@@ -149,25 +188,108 @@ describe('pages the app sends elsewhere', () => {
     expect(journeys.world.demo.ledger.filter((entry) => entry.route === 'token').length).toBe(grants + 1);
     await app.end();
   });
+  test('the video embed stays in the web view and learns nothing; back returns; the video site page goes out', async () => {
+    const app = await signedIn('video');
+    const embed = `https://www.youtube.com/embed/${VIDEO_ID}`;
+    journeys.phone!.served.set(
+      embed,
+      `<!DOCTYPE html><title>Video</title><script>
+        window.kavoroReceived = [];
+        window.registerExpoPushToken = function (token) { window.kavoroReceived.push(String(token)); };
+      </script><p id="player">player</p>`,
+    );
+    await openPage(app, 'link-links', '/apex/kavo__MobileLinks');
+    const links = app.web!.url();
+    await tap(app, '#link-video-embed');
+    await app.until(() => app.web!.lastLoadEnd === embed, 'the embed in the web view');
+    await app.pageShows('#player');
+    await app.step('the video embed');
+    // The start page got the token; a page of the video site gets neither it nor the feature flags.
+    const learnt = await app.web!.page.evaluate(() => ({
+      tokens: (window as { kavoroReceived?: string[] }).kavoroReceived ?? null,
+      stored: Object.keys(window.sessionStorage),
+    }));
+    expect(learnt).toEqual({ tokens: [], stored: [] });
+
+    expect(app.platform.backButton.press()).toBe(true);
+    await app.until(() => app.web!.url() === links, 'the links page again');
+    await app.pageShows('#link-video-page');
+    await tap(app, '#link-video-page');
+    await app.until(() => app.platform.browsed.calls.length === 1, 'the in-app browser');
+    expect(app.platform.browsed.calls[0][0]).toBe(`https://www.youtube.com/watch?v=${VIDEO_ID}`);
+    expect(app.web!.url()).toBe(links);
+    await app.end();
+  });
+  test('a form that posts to a foreign site goes to the in-app browser, and the web app stays on screen', async () => {
+    const app = await signedIn('foreign post');
+    const foreign = 'https://example.com/sso';
+    journeys.phone!.served.set(foreign, '<!DOCTYPE html><title>Elders</title><p id="foreign">elsewhere</p>');
+    await openPage(app, 'link-links', '/apex/kavo__MobileLinks');
+    const links = app.web!.url();
+    // Android never asks about a POST: only the load start that follows its commit can send it away.
+    await app.web!.page.evaluate((action) => {
+      const form = document.createElement('form');
+      form.method = 'post';
+      form.action = action;
+      document.body.appendChild(form);
+      form.submit();
+    }, foreign);
+    await app.until(() => app.platform.browsed.calls.length === 1, 'the in-app browser');
+    expect(app.platform.browsed.calls[0][0]).toBe(foreign);
+    await app.until(() => app.web!.url() === links, 'the web app on screen');
+    await app.pageShows('#link-foreign');
+    expect(app.route).toBe(SALESFORCE_APP);
+    await app.end();
+  });
 });
 
 describe('pages the app does not obey', () => {
-  test("a foreign frame's messages are ignored", async () => {
+  test("a foreign frame's messages are not obeyed, while the page's own are; its own frame loads where it is", async () => {
     const app = await signedIn('foreign messages');
     const framed = `https://www.youtube.com/embed/${VIDEO_ID}`;
+    const widget = 'https://example.com/widget';
+    const print = (url: string) => JSON.stringify({ type: 'printPdf', url, filename: 'x.pdf' });
+    // The frame posts through whatever the platform offers a frame (iOS: the message handler
+    // only), frames a foreign widget, then says it is done.
+    journeys.phone!.served.set(widget, '<!DOCTYPE html><title>Widget</title><p id="widget">widget</p>');
     journeys.phone!.served.set(
       framed,
-      `<!DOCTYPE html><title>Video</title><script>
-        window.ReactNativeWebView.postMessage(JSON.stringify({ type: 'logout' }));
-        window.ReactNativeWebView.postMessage(JSON.stringify({ type: 'lock' }));
+      `<!DOCTYPE html><title>Video</title><iframe src="${widget}"></iframe><script>
+        var bridge = window.ReactNativeWebView || window.webkit.messageHandlers.ReactNativeWebView;
+        try {
+          bridge.postMessage(${JSON.stringify(print('https://www.youtube.com/frame.pdf'))});
+          bridge.postMessage(JSON.stringify({ type: 'logout' }));
+          bridge.postMessage(JSON.stringify({ type: 'lock' }));
+        } finally { document.title = 'posted'; }
       </script>`,
     );
-    await tap(app, '#link-links');
-    await app.pageShows('#link-video-frame');
+    const postFromPage = (url: string) =>
+      app.web!.page.evaluate(
+        (data) =>
+          (
+            window as unknown as { ReactNativeWebView: { postMessage(data: string): void } }
+          ).ReactNativeWebView.postMessage(data),
+        print(url),
+      );
+    await openPage(app, 'link-links', '/apex/kavo__MobileLinks');
+    await postFromPage(`${APP_BASE}/first.pdf`);
+    await app.until(() => app.platform.printed.calls.length === 1, "the page's own message");
+
     await tap(app, '#link-video-frame');
-    await app.until(() => app.web!.messages.length === 2, 'the framed page posting');
-    await app.settle();
-    expect(app.web!.messages.map((message) => message.url)).toEqual([framed, framed]);
+    await app.until(
+      async () => (await app.web!.page.frameLocator('iframe').locator('title').textContent()) === 'posted',
+      'the framed page posting',
+    );
+    // Messages arrive in order: once the page's next one is answered, the frame's have been handled.
+    await postFromPage(`${APP_BASE}/second.pdf`);
+    await app.until(() => app.platform.printed.calls.length === 2, "the page's second message");
+    expect(app.platform.printed.calls.map(([url]) => url)).toEqual([`${APP_BASE}/first.pdf`, `${APP_BASE}/second.pdf`]);
+    // A frame inside a frame is no page the user went to: it loads there and nothing opens outside.
+    await app.until(
+      async () => (await app.web!.page.frame({ url: widget })?.locator('#widget').count()) === 1,
+      'the widget',
+    );
+    expect(app.platform.browsed.calls).toEqual([]);
     expect(app.route).toBe(SALESFORCE_APP);
     expect(stored(app, 'access_token')).not.toBeUndefined();
     expect(stored(app, 'background_timestamp')).not.toBe(new Date(0).toISOString());

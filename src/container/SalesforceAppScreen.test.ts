@@ -272,23 +272,26 @@ describe('the navigation decision', () => {
 });
 
 describe('where the device skips the question', () => {
-  test('a load start the decision never saw is decided then, and stopped when refused', async () => {
+  test('a load start the decision never saw is decided then, and stopped and taken back when refused', async () => {
     const s = await start();
     s.screen.handleLoadStart({ url: 'https://www.example.com/form-target' });
-    expect(s.webView.calls).toEqual(['stopLoading']);
+    expect(s.webView.calls).toEqual(['stopLoading', 'goBack']);
     expect(s.platform.browsed.calls).toEqual([['https://www.example.com/form-target']]);
   });
 
   test.each([
     ['a download link', `${BASE}/servlet/servlet.FileDownload?file=1`],
     ['a foreign address of 1 MB', `https://www.example.com/?q=${'x'.repeat(1_000_000)}`],
-  ])('%s refused but loading anyway (a late answer) is stopped without running the actions again', async (_, url) => {
-    const s = await start();
-    expect(s.screen.handleShouldStartLoadWithRequest({ url })).toBe(false);
-    s.screen.handleLoadStart({ url });
-    expect(s.webView.calls).toEqual(['stopLoading']);
-    expect(s.platform.browsed.calls).toHaveLength(1);
-  });
+  ])(
+    '%s refused but loading anyway (a late answer) is stopped and taken back without running the actions again',
+    async (_, url) => {
+      const s = await start();
+      expect(s.screen.handleShouldStartLoadWithRequest({ url })).toBe(false);
+      s.screen.handleLoadStart({ url });
+      expect(s.webView.calls).toEqual(['stopLoading', 'goBack']);
+      expect(s.platform.browsed.calls).toHaveLength(1);
+    },
+  );
 
   test.each([
     ['a hash change on an app page, with the lock due', `${APP_PAGE}#section`, true],
@@ -306,7 +309,7 @@ describe('where the device skips the question', () => {
     s.webView.calls.length = 0;
     s.screen.handleLoadStart({ url });
     await s.platform.clock.flush();
-    expect(s.webView.calls).toEqual(allowed ? [] : ['stopLoading']);
+    expect(s.webView.calls).toEqual(allowed ? [] : ['stopLoading', 'goBack']);
     expect(s.platform.browsed.calls).toEqual([]);
     expect(s.routes()).toEqual([]);
     expect(requests).toBe(0);

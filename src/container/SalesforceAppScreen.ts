@@ -369,7 +369,9 @@ export class SalesforceAppScreen extends ScreenObject<SalesforceAppScreenState> 
     const allowed =
       known ?? this.loads.remember(url, this.loads.onShownOrigin(url) ? this.verdict(url) : this.decide(url));
     if (!allowed) {
+      // Android reports the start once the page has committed: stopping alone would leave it on screen.
       this.handle?.stopLoading();
+      this.handle?.goBack();
       return;
     }
     this.setShowProgressBar(true);

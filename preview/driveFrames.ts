@@ -1,0 +1,255 @@
+// Drives the web build's web view frames from DevTools, as the journeys drive their Chromium
+// pages: every request of the app's tab is paused, the frames' main-frame hops go to the app's
+// own decision through the frame endpoints, the demo hosts are answered by the loopback demo
+// platform, and nothing else leaves the machine.
+import type { BrowserContext, CDPSession, Frame, Page } from 'playwright-core';
+
+import {
+  BINDING,
+  BRIDGE_SCRIPT,
+  type HostMapping,
+  type HopOwner,
+  interceptHop,
+  isWebUrl,
+  type PausedRequest,
+  WINDOW_BINDING,
+  WINDOW_SCRIPT,
+} from '../e2e/browser/interception';
+import {
+  DRIVER_FLAG,
+  FRAME_COMMAND,
+  FRAME_ENDPOINTS,
+  FRAME_NAME_PREFIX,
+  type FrameCommand,
+  type FrameDriverWindow,
+  type FrameEndpoint,
+} from '../src/platform/web/frameDriver';
+
+/** Chromium flags for the preview's browser: with sites isolated, the tab's DevTools session would not see the frames' requests. */
+export const PREVIEW_BROWSER_FLAGS = [
+  '--disable-site-isolation-trials',
+  '--disable-features=IsolateOrigins,site-per-process',
+];
+
+const LOADED_BINDING = '__kavoroFrameLoaded';
+
+// Runs in every document of the tab; only the app's web view frames take part.
+const FRAME_SCRIPT = `(function () {
+  if (window === window.top) { window.${DRIVER_FLAG} = true; return; }
+  var name = String(window.name);
+  if (name.indexOf(${JSON.stringify(FRAME_NAME_PREFIX)}) !== 0 || window.parent !== window.top) return;
+  var flags = name.slice(name.lastIndexOf(':') + 1);
+  if (flags.indexOf('b') >= 0) { ${BRIDGE_SCRIPT} }
+  if (flags.indexOf('w') >= 0) { ${WINDOW_SCRIPT} }
+  // In a web view the page is the top: a form or link aimed at _top or _parent stays in the frame.
+  var keep = function (element) {
+    if (element && (element.target === '_top' || element.target === '_parent')) element.target = '_self';
+  };
+  document.addEventListener('submit', function (event) { keep(event.target); }, true);
+  document.addEventListener('click', function (event) {
+    keep(event.target && event.target.closest ? event.target.closest('a[target]') : null);
+  }, true);
+  var submit = HTMLFormElement.prototype.submit;
+  HTMLFormElement.prototype.submit = function () { keep(this); return submit.call(this); };
+  window.addEventListener('load', function () { window.${LOADED_BINDING}(); });
+})();`;
+
+type EndpointCall = { [K in keyof FrameEndpoint]: [K, ...Parameters<FrameEndpoint[K]>] }[keyof FrameEndpoint];
+
+interface FrameTree {
+  frame: { id: string; name?: string };
+  childFrames?: FrameTree[];
+}
+
+/** The web view frame a frame belongs to: itself or its nearest such ancestor. */
+function webViewFrameOf(frame: Frame | null): Frame | null {
+  for (let at = frame; at; at = at.parentFrame()) {
+    if (at.name().startsWith(FRAME_NAME_PREFIX) && at.parentFrame()?.parentFrame() === null) return at;
+  }
+  return null;
+}
+
+export class FrameDriver {
+  /** DevTools frame id → web view frame name, for the frames seen so far. */
+  private readonly names = new Map<string, string | null>();
+  /** Calls into the app page, in the order the browser reported what they carry. */
+  private toApp: Promise<unknown> = Promise.resolve();
+  /** Per frame, commands run one after the other. */
+  private readonly commands = new Map<string, Promise<unknown>>();
+  private closed = false;
+
+  private constructor(
+    readonly page: Page,
+    private readonly cdp: CDPSession,
+    private readonly mapping: HostMapping,
+    private readonly appOrigin: string,
+  ) {}
+
+  /** Sets the tab up before the app is opened in it. */
+  static async attach(context: BrowserContext, page: Page, mapping: HostMapping, appUrl: string): Promise<FrameDriver> {
+    const cdp = await context.newCDPSession(page);
+    const driver = new FrameDriver(page, cdp, mapping, new URL(appUrl).origin);
+    await driver.setUp();
+    // A tab the app or a page opens (the in-app browser, a print) reaches the demo hosts the same way, and nothing else.
+    context.on('page', (opened) => {
+      if (opened !== page) void FrameDriver.guard(context, opened, mapping).catch(() => undefined);
+    });
+    return driver;
+  }
+
+  private static async guard(context: BrowserContext, page: Page, mapping: HostMapping): Promise<void> {
+    const cdp = await context.newCDPSession(page);
+    const owner: HopOwner = {
+      isMainFrame: () => false,
+      ownLoad: () => null,
+      decide: () => true,
+      loadStart: () => undefined,
+      loadError: () => undefined,
+      httpError: () => undefined,
+    };
+    cdp.on('Fetch.requestPaused', (event) => {
+      const paused = event as PausedRequest;
+      const done = paused.request.url.startsWith('blob:')
+        ? cdp.send('Fetch.continueRequest', { requestId: paused.requestId })
+        : interceptHop(cdp, mapping, owner, paused);
+      void done.catch(() => undefined);
+    });
+    await cdp.send('Fetch.enable', { patterns: [{ urlPattern: '*', requestStage: 'Request' }] });
+    await cdp.send('Runtime.runIfWaitingForDebugger').catch(() => undefined);
+  }
+
+  private async setUp(): Promise<void> {
+    const { page, cdp } = this;
+    await page.exposeBinding(BINDING, ({ frame }, data: unknown) => {
+      const owner = webViewFrameOf(frame);
+      if (owner) this.tell(owner.name(), ['message', frame.url(), String(data)]);
+    });
+    await page.exposeBinding(WINDOW_BINDING, ({ frame }, url: unknown) => {
+      if (webViewFrameOf(frame) === frame) this.tell(frame.name(), ['openWindow', String(url)]);
+    });
+    await page.exposeBinding(LOADED_BINDING, ({ frame }) => {
+      const url = frame.url();
+      if (webViewFrameOf(frame) === frame && url !== 'about:blank') this.tell(frame.name(), ['loadEnd', url]);
+    });
+    await page.exposeBinding(FRAME_COMMAND, ({ frame }, name: unknown, command: unknown, argument: unknown) => {
+      // Only the app itself commands its frames, never a page inside one.
+      if (frame !== page.mainFrame()) return;
+      this.command(String(name), command as FrameCommand, argument === undefined ? undefined : String(argument));
+    });
+    await page.addInitScript(FRAME_SCRIPT);
+    cdp.on('Fetch.requestPaused', (event) => void this.onPaused(event as PausedRequest).catch(() => undefined));
+    await cdp.send('Fetch.enable', { patterns: [{ urlPattern: '*', requestStage: 'Request' }] });
+    // A frame's own move to a scheme that is not fetched over the network never reaches the Fetch domain.
+    page.on('request', (request) => {
+      const url = request.url();
+      const frame = request.frame();
+      if (isWebUrl(url) || /^(data|about|blob):/.test(url) || !request.isNavigationRequest()) return;
+      if (webViewFrameOf(frame) !== frame) return;
+      void this.ask<boolean>(frame.name(), 'shouldStart', { url, redirect: request.redirectedFrom() !== null });
+    });
+  }
+
+  /** Runs an endpoint operation in the app page and gives its answer; queued behind what was told before. */
+  private ask<T>(name: string, operation: keyof FrameEndpoint, argument: unknown): Promise<T | null> {
+    const asked = this.toApp.then(() =>
+      this.page.evaluate(
+        ([endpoints, frame, op, arg]) => {
+          const endpoint = (
+            window as unknown as Record<string, Record<string, Record<string, (a: unknown) => unknown>>>
+          )[endpoints]?.[frame];
+          return endpoint ? (endpoint[op](arg) ?? null) : null;
+        },
+        [FRAME_ENDPOINTS, name, operation, argument] as const,
+      ),
+    );
+    this.toApp = asked.catch(() => undefined);
+    return asked.catch(() => null) as Promise<T | null>;
+  }
+
+  private tell(name: string, [operation, ...args]: EndpointCall): void {
+    if (this.closed) return;
+    const told = this.toApp.then(() =>
+      this.page.evaluate(
+        ([endpoints, frame, op, list]) => {
+          const endpoint = (
+            window as unknown as Record<string, Record<string, Record<string, (...a: unknown[]) => void>>>
+          )[endpoints]?.[frame];
+          endpoint?.[op](...list);
+        },
+        [FRAME_ENDPOINTS, name, operation, args as unknown[]] as const,
+      ),
+    );
+    this.toApp = told.catch(() => undefined);
+  }
+
+  /** The web view frame a DevTools frame id names, or null for the app's own document and frames inside pages. */
+  private async frameName(frameId: string): Promise<string | null> {
+    if (this.names.has(frameId)) return this.names.get(frameId) ?? null;
+    const { frameTree } = (await this.cdp.send('Page.getFrameTree')) as { frameTree: FrameTree };
+    for (const child of frameTree.childFrames ?? []) {
+      const name = child.frame.name ?? '';
+      if (name.startsWith(FRAME_NAME_PREFIX)) this.names.set(child.frame.id, name);
+    }
+    if (!this.names.has(frameId)) this.names.set(frameId, null);
+    return this.names.get(frameId) ?? null;
+  }
+
+  private async onPaused(event: PausedRequest): Promise<void> {
+    const { cdp } = this;
+    // The app's own files come from the preview's server as they are.
+    if (event.request.url.startsWith(this.appOrigin + '/') || !isWebUrl(event.request.url)) {
+      await cdp.send('Fetch.continueRequest', { requestId: event.requestId });
+      return;
+    }
+    const name = event.resourceType === 'Document' ? await this.frameName(event.frameId) : null;
+    const owner: HopOwner = {
+      isMainFrame: () => name !== null,
+      ownLoad: (url, redirect) => (name ? this.ask(name, 'ownLoad', { url, redirect }) : null),
+      decide: async (request) => (name ? (await this.ask<boolean>(name, 'shouldStart', request)) === true : false),
+      loadStart: (url) => name && this.tell(name, ['loadStart', url]),
+      loadError: (error) => {
+        if (!name) return;
+        this.tell(name, ['error', error]);
+        this.tell(name, ['loadEnd', error.url]);
+      },
+      httpError: (httpError) => name && this.tell(name, ['httpError', httpError]),
+    };
+    await interceptHop(cdp, this.mapping, owner, event);
+  }
+
+  private command(name: string, command: FrameCommand, argument: string | undefined): void {
+    const run = async () => {
+      const frame = this.page.frames().find((candidate) => candidate.name() === name);
+      if (!frame) return;
+      switch (command) {
+        case 'inject':
+          // As the web view runs it: in the document's own world; a failing script is dropped.
+          await frame.evaluate(argument ?? '');
+          return;
+        case 'reload':
+          await frame.evaluate('location.reload()');
+          return;
+        case 'goBack':
+          await frame.evaluate('history.back()');
+          return;
+        case 'stopLoading':
+          await frame.evaluate('window.stop()');
+          return;
+        case 'clearCache':
+          await this.cdp.send('Network.clearBrowserCache');
+          return;
+        case 'clearHistory':
+          // A frame shares its history with the tab; there is nothing of its own to clear.
+          return;
+      }
+    };
+    const done = (this.commands.get(name) ?? Promise.resolve()).then(run).catch(() => undefined);
+    this.commands.set(name, done);
+  }
+
+  close(): void {
+    this.closed = true;
+  }
+}
+
+export type { FrameDriverWindow };

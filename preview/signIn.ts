@@ -1,0 +1,50 @@
+// The first sign-in taken through the preview as a user takes it: typed into the app's screens
+// and the login page in its frame, each step awaited on what the screen shows.
+import type { Frame, Page } from 'playwright-core';
+
+import type { DemoUser } from '../demo-platform';
+
+export const DEMO_PIN = '1234';
+const WAIT_MS = 20_000;
+
+/** The frame of the app's web view that shows `selector`, once it does. */
+export async function webViewFrame(page: Page, selector: string): Promise<Frame> {
+  const frame = page.frameLocator('iframe[name^="kavoro-webview:"]');
+  await frame.locator(selector).first().waitFor({ timeout: WAIT_MS });
+  const handle = await page.locator('iframe[name^="kavoro-webview:"]').elementHandle();
+  const content = await handle?.contentFrame();
+  if (!content) throw new Error('the web view frame has gone');
+  return content;
+}
+
+export async function typePin(page: Page, pin: string): Promise<void> {
+  for (const digit of pin) await page.getByTestId(`pin-key-${digit}`).click();
+  await page.getByTestId('pin-key-ok').click();
+}
+
+export async function signInThroughPreview(page: Page, user: DemoUser, report: (step: string) => void): Promise<void> {
+  const input = page.getByTestId('home-username');
+  await input.waitFor({ timeout: WAIT_MS });
+  report('the username screen');
+  await input.fill(user.username);
+  await page.getByTestId('home-continue').click();
+  const login = await webViewFrame(page, 'form#login_form');
+  await login.waitForFunction(
+    (name) => (document.querySelector('#username') as HTMLInputElement | null)?.value === name,
+    user.username,
+    { timeout: WAIT_MS },
+  );
+  report(`the login page, with ${user.username} filled in`);
+  await login.locator('#password').fill(user.password);
+  await login.locator('#Login').click();
+  await page.getByTestId('new-pincode-screen').waitFor({ timeout: WAIT_MS });
+  report('new PIN');
+  await typePin(page, DEMO_PIN);
+  await page.getByText('Bevestig je nieuwe pincode:').waitFor({ timeout: WAIT_MS });
+  await typePin(page, DEMO_PIN);
+  report('PIN confirmed');
+  const app = await webViewFrame(page, '#page-title');
+  await app.locator('#received-push-token').filter({ hasText: 'ExponentPushToken' }).waitFor({ timeout: WAIT_MS });
+  await page.getByTestId('loader-cover').waitFor({ state: 'detached', timeout: WAIT_MS });
+  report(`the HR web app: ${(await app.locator('#page-title').innerText()).trim()}, with the push token`);
+}

@@ -1,0 +1,65 @@
+// The web build of the app and a small static server for it on a loopback port.
+import { execFileSync } from 'node:child_process';
+import { createReadStream, existsSync, statSync } from 'node:fs';
+import { createServer, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { extname, join, normalize, sep } from 'node:path';
+
+export const ROOT = join(__dirname, '..');
+/** Where the preview's web build goes (git-ignored). */
+export const WEB_BUILD_FOLDER = join(ROOT, 'dist-web');
+
+/** Exports the web build into `folder`; about 10 s on a laptop. */
+export function buildWeb(folder = WEB_BUILD_FOLDER): void {
+  execFileSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', folder, '--clear'], {
+    cwd: ROOT,
+    stdio: ['ignore', 'ignore', 'inherit'],
+  });
+}
+
+const TYPES: Record<string, string> = {
+  '.html': 'text/html; charset=utf-8',
+  '.js': 'text/javascript; charset=utf-8',
+  '.json': 'application/json',
+  '.png': 'image/png',
+  '.jpg': 'image/jpeg',
+  '.svg': 'image/svg+xml',
+  '.ttf': 'font/ttf',
+  '.ico': 'image/x-icon',
+};
+
+export interface WebServer {
+  url: string;
+  close(): Promise<void>;
+}
+
+/** Serves `folder` on 127.0.0.1; any path that names no file gets the app's page, whose address carries its switches. */
+export async function serveWeb(folder = WEB_BUILD_FOLDER): Promise<WebServer> {
+  if (!existsSync(join(folder, 'index.html'))) throw new Error(`no web build in ${folder}`);
+  const server: Server = createServer((req, res) => {
+    const path = decodeURIComponent(new URL(req.url ?? '/', 'http://preview').pathname);
+    let file = normalize(join(folder, path));
+    // Nothing outside the build folder is served, whatever the path spells.
+    if (!file.startsWith(folder + sep) || !existsSync(file) || !statSync(file).isFile()) {
+      file = join(folder, 'index.html');
+    }
+    res.writeHead(200, {
+      'content-type': TYPES[extname(file)] ?? 'application/octet-stream',
+      'cache-control': 'no-store',
+    });
+    createReadStream(file).pipe(res);
+  });
+  await new Promise<void>((resolve, reject) => {
+    server.once('error', reject);
+    server.listen(0, '127.0.0.1', resolve);
+  });
+  const { port } = server.address() as AddressInfo;
+  return {
+    url: `http://127.0.0.1:${port}/`,
+    close: () =>
+      new Promise<void>((resolve) => {
+        server.closeAllConnections();
+        server.close(() => resolve());
+      }),
+  };
+}

@@ -1,0 +1,40 @@
+// The preview's stand-ins for the phone's hardware: no biometrics unless asked for, a fixed
+// push token, and the browser's own idea of being online.
+import type { BiometricsPort, DeviceInfo, NetworkStatePort, NotificationsPort } from '../ports';
+
+/** What the preview hands the web app as its push token; nothing is ever pushed to it. */
+export const PREVIEW_PUSH_TOKEN = 'ExponentPushToken[kavoro-preview]';
+
+/** Biometrics are there only when the preview was opened with `?biometrics`; the prompt is a confirm dialog. */
+export function createWebBiometrics(enrolled: boolean, confirm: (message: string) => boolean): BiometricsPort {
+  return {
+    hasHardware: async () => enrolled,
+    isEnrolled: async () => enrolled,
+    authenticate: async ({ promptMessage }) => enrolled && confirm(promptMessage),
+  };
+}
+
+export function createWebNotifications(): NotificationsPort {
+  return {
+    defaultActionIdentifier: 'expo.modules.notifications.actions.DEFAULT',
+    isDevice: true,
+    // A browser tab receives no push notifications, so there is never a response to route.
+    addResponseListener: () => ({ remove: () => undefined }),
+    getLastResponse: async () => null,
+    setBadgeCount: async () => undefined,
+    getPermissionStatus: async () => 'granted',
+    requestPermission: async () => 'granted',
+    setUpChannel: async () => null,
+    getPushToken: async () => PREVIEW_PUSH_TOKEN,
+  };
+}
+
+export function createWebNetworkState(navigatorLike: { onLine: boolean }): NetworkStatePort {
+  return {
+    fetch: async () => ({ isInternetReachable: navigatorLike.onLine, raw: { onLine: navigatorLike.onLine } }),
+  };
+}
+
+export function webDeviceInfo(userAgent: string): DeviceInfo {
+  return { brand: null, model: null, name: 'Preview', os: 'web', osVersion: userAgent || null };
+}

@@ -1,0 +1,44 @@
+// How the preview's web view frames meet the runner that drives the browser (`npm run
+// preview`). A frame by itself can neither see nor veto a cross-origin navigation, so the
+// runner pauses each of the frame's requests in DevTools and asks the frame's owner here.
+
+/** A main-frame hop of a frame's navigation, as the runner saw it. */
+export interface FrameHop {
+  url: string;
+  redirect: boolean;
+}
+
+/** What one web view frame answers the runner. Registered under its frame's name. */
+export interface FrameEndpoint {
+  /** The owner's own load (not put to the decision), with the HTML to answer it with; null for the page's own. */
+  ownLoad(hop: FrameHop): { html?: string } | null;
+  shouldStart(hop: FrameHop): boolean;
+  loadStart(url: string): void;
+  loadEnd(url: string): void;
+  error(fields: { url: string; code: number; description: string }): void;
+  httpError(fields: { url: string; statusCode: number; description: string }): void;
+  message(url: string, data: string): void;
+  openWindow(url: string): void;
+}
+
+export type FrameCommand = 'inject' | 'reload' | 'goBack' | 'stopLoading' | 'clearCache' | 'clearHistory';
+
+/** Names on the app page's window. */
+export const FRAME_ENDPOINTS = '__kavoroFrames';
+/** Set by the runner before the app starts: a runner is there to drive the frames. */
+export const DRIVER_FLAG = '__kavoroFrameDriver';
+/** Given by the runner: runs a command in a frame (a script, a reload, ...). */
+export const FRAME_COMMAND = '__kavoroFrameCommand';
+
+/** Frame names start with this; the flags after the last ":" say what the page gets (b: bridge, w: windows reported). */
+export const FRAME_NAME_PREFIX = 'kavoro-webview:';
+
+export interface FrameDriverWindow {
+  [FRAME_ENDPOINTS]?: Record<string, FrameEndpoint>;
+  [DRIVER_FLAG]?: boolean;
+  [FRAME_COMMAND]?: (name: string, command: FrameCommand, argument?: string) => Promise<void>;
+}
+
+export function frameName(id: string, bridge: boolean, reportWindows: boolean): string {
+  return `${FRAME_NAME_PREFIX}${id.replace(/[^A-Za-z0-9_-]/g, '')}:${bridge ? 'b' : ''}${reportWindows ? 'w' : ''}`;
+}

@@ -1,0 +1,52 @@
+// The preview's platform: the app in a browser tab against the demo platform. Picked by the
+// `.web.tsx` composition root, so none of this reaches a phone bundle.
+import type { Platform } from '../ports';
+import { createNativeClock, createNativeConsole, nativeFetch } from '../native/runtime';
+import { createNativeToast } from '../native/toast';
+import { createWebBiometrics, createWebNetworkState, createWebNotifications, webDeviceInfo } from './devices';
+import { createWebDimensions } from './dimensions';
+import { createWebFiles, createWebPrint, createWebShare } from './files';
+import { deepLinkOf, switchesOf } from './pageAddress';
+import { clearPreviewStore, createWebSecureStore } from './secureStore';
+import {
+  createWebAlert,
+  createWebAppState,
+  createWebBackButton,
+  createWebInAppBrowser,
+  createWebLinking,
+} from './system';
+
+export { ToastHost } from '../native/toast';
+
+export function createWebPlatform(win: Window = window): Platform {
+  const address = win.location.href;
+  const switches = switchesOf(address);
+  if (switches.fresh) {
+    clearPreviewStore(win.localStorage);
+    // A reload of the page then continues the session instead of starting afresh again.
+    const url = new URL(address);
+    url.searchParams.delete('fresh');
+    win.history.replaceState(null, '', url.href);
+  }
+  const files = createWebFiles(URL);
+  return {
+    clock: createNativeClock(),
+    console: createNativeConsole(),
+    secureStore: createWebSecureStore(win.localStorage),
+    fetch: nativeFetch,
+    appState: createWebAppState(win.document),
+    linking: createWebLinking(deepLinkOf(address)),
+    notifications: createWebNotifications(),
+    biometrics: createWebBiometrics(switches.biometrics, (message) => win.confirm(message)),
+    network: createWebNetworkState(win.navigator),
+    deviceInfo: webDeviceInfo(win.navigator.userAgent),
+    files,
+    share: createWebShare(files, win.document),
+    print: createWebPrint(win),
+    browser: createWebInAppBrowser(win),
+    toast: createNativeToast(),
+    alert: createWebAlert(win),
+    backButton: createWebBackButton(win),
+    dimensions: createWebDimensions(),
+  };
+}

@@ -8,8 +8,11 @@ import { join } from 'node:path';
 
 import { loadOrCreateAuthority } from '../../demo-platform/authority';
 import { createProxy, DEFAULT_TIMEOUTS, type DemoProxy } from '../../demo-platform/proxy';
+import type { Browser } from 'playwright-core';
+
 import { ChromiumDevice } from './ChromiumDevice';
-import type { NavigationRequest, WebViewEvents } from './ChromiumWebView';
+import { type DeviceName, deviceProfiles } from './deviceProfiles';
+import type { NavigationRequest, ProxiedHosts, WebViewEvents } from './ChromiumWebView';
 import { launchChromium } from './findChromium';
 
 const NAME = 'org.example.com';
@@ -18,7 +21,8 @@ const HOST = `https://${NAME}`;
 let dir: string;
 let proxy: DemoProxy;
 let front: Server;
-let device: ChromiumDevice;
+let browser: Browser;
+let mapping: ProxiedHosts;
 let closeBrowser: () => Promise<void>;
 /** Scheme, host and path of every request that reached the host, in order. */
 const requests: string[] = [];
@@ -47,14 +51,13 @@ beforeAll(async () => {
   front.on('connect', proxy.onConnect);
   await new Promise<void>((resolve) => front.listen(0, '127.0.0.1', resolve));
   const { port } = front.address() as AddressInfo;
-  const { browser } = await launchChromium({
+  ({ browser } = await launchChromium({
     args: [`--proxy-server=http://127.0.0.1:${port}`, `--ignore-certificate-errors-spki-list=${authority.spki}`],
-  });
+  }));
   closeBrowser = () => browser.close();
-  device = new ChromiumDevice(browser, { proxied: true, origins: [HOST] });
+  mapping = { proxied: true, origins: [HOST] };
 });
 afterAll(async () => {
-  await device?.shutDown();
   await closeBrowser?.();
   proxy?.close();
   await new Promise((resolve) => front?.close(resolve));
@@ -64,7 +67,7 @@ beforeEach(() => {
   requests.length = 0;
 });
 
-async function open(refused: (url: string) => boolean = () => false) {
+async function open(device: ChromiumDevice, refused: (url: string) => boolean = () => false) {
   const seen: string[] = [];
   const events: WebViewEvents = {
     shouldStart: ({ url, redirect }: NavigationRequest) => {
@@ -79,7 +82,13 @@ async function open(refused: (url: string) => boolean = () => false) {
     message: () => undefined,
     openWindow: () => undefined,
   };
-  const view = await device.open({ incognito: true, bridge: false, reportWindows: false, events: () => events });
+  const view = await device.open({
+    incognito: true,
+    bridge: false,
+    reportWindows: false,
+    profile: device.profile,
+    events: () => events,
+  });
   return { view, seen };
 }
 
@@ -87,46 +96,83 @@ async function until(done: () => boolean | Promise<boolean>): Promise<void> {
   for (let turn = 0; turn < 500 && !(await done()); turn++) await new Promise((resolve) => setTimeout(resolve, 10));
 }
 
-test('over TLS through the proxy each hop is decided, the callback hop from its answer, and the browser keeps the cookie', async () => {
-  const { view, seen } = await open((url) => url.startsWith('kavoromobile:'));
-  view.load({ uri: `${HOST}/` });
-  await until(() => seen.includes(`end ${HOST}/`));
-  await view.page.click('#next');
-  await until(() => seen.some((line) => line.startsWith('decide redirect kavoromobile:')));
-  await view.idle();
-
-  expect(seen).toEqual([
+// What each phone reports of the same hops: iOS asks about the app's own load too and starts
+// every hop it lets through; Android starts a page only once it has committed.
+const hops: Record<DeviceName, string[]> = {
+  android: [
+    `start ${HOST}/`,
+    `end ${HOST}/`,
+    `decide ${HOST}/hop1 yes`,
+    `decide redirect ${HOST}/hop2 yes`,
+    'decide redirect kavoromobile:///done#token=t no',
+  ],
+  ios: [
+    `decide ${HOST}/ yes`,
     `start ${HOST}/`,
     `end ${HOST}/`,
     `decide ${HOST}/hop1 yes`,
     `start ${HOST}/hop1`,
     `decide redirect ${HOST}/hop2 yes`,
+    `start ${HOST}/hop2`,
     'decide redirect kavoromobile:///done#token=t no',
-  ]);
-  expect(view.url()).toBe(`${HOST}/`);
-  expect(requests).toEqual([`${HOST}/`, `${HOST}/hop1`, `${HOST}/hop2`]);
-  view.load({ uri: `${HOST}/cookie` });
-  await until(() => seen.includes(`end ${HOST}/cookie`));
-  expect(await view.page.textContent('#cookie')).toBe('sid=s1');
-  expect(await view.page.evaluate(() => document.cookie)).toBe('');
-  await device.close(view);
-});
+  ],
+};
+const failures: Record<DeviceName, { unknown: string[]; missing: string[] }> = {
+  android: {
+    unknown: [
+      'error https://elsewhere.example.net/x net::ERR_NAME_NOT_RESOLVED',
+      'end https://elsewhere.example.net/x',
+    ],
+    missing: [`http ${HOST}/missing 404`, `start ${HOST}/missing`, `end ${HOST}/missing`],
+  },
+  ios: {
+    unknown: [
+      'decide https://elsewhere.example.net/x yes',
+      'start https://elsewhere.example.net/x',
+      'error https://elsewhere.example.net/x net::ERR_NAME_NOT_RESOLVED',
+      'end https://elsewhere.example.net/x',
+    ],
+    missing: [`decide ${HOST}/missing yes`, `start ${HOST}/missing`, `http ${HOST}/missing 404`, `end ${HOST}/missing`],
+  },
+};
 
-test('an unknown host is an error and then a load end, without reaching the proxy; a 404 an HTTP error', async () => {
-  const { view, seen } = await open();
-  view.load({ uri: 'https://elsewhere.example.net/x' });
-  await until(() => seen.length >= 3);
-  view.load({ uri: `${HOST}/missing` });
-  await until(() => seen.includes(`end ${HOST}/missing`));
+describe.each(['android', 'ios'] as const)('as %s', (name) => {
+  let device: ChromiumDevice;
+  beforeAll(() => {
+    device = new ChromiumDevice(browser, mapping, deviceProfiles[name]);
+  });
+  afterAll(() => device?.shutDown());
 
-  expect(seen).toEqual([
-    'start https://elsewhere.example.net/x',
-    'error https://elsewhere.example.net/x net::ERR_NAME_NOT_RESOLVED',
-    'end https://elsewhere.example.net/x',
-    `start ${HOST}/missing`,
-    `http ${HOST}/missing 404`,
-    `end ${HOST}/missing`,
-  ]);
-  expect(requests).toEqual([`${HOST}/missing`]);
-  await device.close(view);
+  test('over TLS through the proxy each hop is decided, the callback hop from its answer, and the browser keeps the cookie', async () => {
+    const { view, seen } = await open(device, (url) => url.startsWith('kavoromobile:'));
+    view.load({ uri: `${HOST}/` });
+    await until(() => seen.includes(`end ${HOST}/`));
+    await view.page.click('#next');
+    await until(() => seen.some((line) => line.startsWith('decide redirect kavoromobile:')));
+    await view.idle();
+
+    expect(seen).toEqual(hops[name]);
+    expect(view.url()).toBe(`${HOST}/`);
+    expect(requests).toEqual([`${HOST}/`, `${HOST}/hop1`, `${HOST}/hop2`]);
+    view.load({ uri: `${HOST}/cookie` });
+    await until(() => seen.includes(`end ${HOST}/cookie`));
+    expect(await view.page.textContent('#cookie')).toBe('sid=s1');
+    expect(await view.page.evaluate(() => document.cookie)).toBe('');
+    await device.close(view);
+  });
+
+  test('an unknown host is an error and then a load end, without reaching the proxy; a 404 an HTTP error', async () => {
+    const { view, seen } = await open(device);
+    view.load({ uri: 'https://elsewhere.example.net/x' });
+    await until(() => seen.includes('end https://elsewhere.example.net/x'));
+    const unknown = [...seen];
+    view.load({ uri: `${HOST}/missing` });
+    await until(() => seen.includes(`end ${HOST}/missing`));
+
+    // Chromium may try a name it could not resolve once more by itself: only the first try counts here.
+    expect(unknown).toEqual(failures[name].unknown);
+    expect(seen.slice(-failures[name].missing.length)).toEqual(failures[name].missing);
+    expect(requests).toEqual([`${HOST}/missing`]);
+    await device.close(view);
+  });
 });

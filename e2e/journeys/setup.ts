@@ -13,3 +13,8 @@ jest.setTimeout(60_000);
 // The preset replaces fetch and its classes by stand-ins; the demo platform and the browser
 // side talk to real sockets. The app itself reaches the network only through its fetch port.
 Object.assign(globalThis, (globalThis as { __nodeWeb?: object }).__nodeWeb);
+
+// The preset's performance stand-in lacks resource timing, which undici's fetch (the app's
+// calls through the demo platform's proxy) reports to at the end of every request.
+const timing = globalThis.performance as Performance & { markResourceTiming?: unknown };
+if (typeof timing.markResourceTiming !== 'function') timing.markResourceTiming = () => undefined;

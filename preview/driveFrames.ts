@@ -54,6 +54,15 @@ const FRAME_SCRIPT = `(function () {
   window.addEventListener('load', function () { window.${LOADED_BINDING}(); });
 })();`;
 
+// Text, not a function of ours: it runs in the page, where a compiler's helpers (for a test
+// runner's transform, say) do not exist.
+const CALL_ENDPOINT = `function (call) {
+  var endpoint = (window[call.endpoints] || {})[call.frame];
+  if (!endpoint) return null;
+  var answer = endpoint[call.op].apply(endpoint, call.args);
+  return answer === undefined ? null : answer;
+}`;
+
 type EndpointCall = { [K in keyof FrameEndpoint]: [K, ...Parameters<FrameEndpoint[K]>] }[keyof FrameEndpoint];
 
 interface FrameTree {
@@ -151,34 +160,16 @@ export class FrameDriver {
 
   /** Runs an endpoint operation in the app page and gives its answer; queued behind what was told before. */
   private ask<T>(name: string, operation: keyof FrameEndpoint, argument: unknown): Promise<T | null> {
-    const asked = this.toApp.then(() =>
-      this.page.evaluate(
-        ([endpoints, frame, op, arg]) => {
-          const endpoint = (
-            window as unknown as Record<string, Record<string, Record<string, (a: unknown) => unknown>>>
-          )[endpoints]?.[frame];
-          return endpoint ? (endpoint[op](arg) ?? null) : null;
-        },
-        [FRAME_ENDPOINTS, name, operation, argument] as const,
-      ),
-    );
+    const call = { endpoints: FRAME_ENDPOINTS, frame: name, op: operation, args: [argument] };
+    const asked = this.toApp.then(() => this.page.evaluate(`(${CALL_ENDPOINT})(${JSON.stringify(call)})`));
     this.toApp = asked.catch(() => undefined);
     return asked.catch(() => null) as Promise<T | null>;
   }
 
   private tell(name: string, [operation, ...args]: EndpointCall): void {
     if (this.closed) return;
-    const told = this.toApp.then(() =>
-      this.page.evaluate(
-        ([endpoints, frame, op, list]) => {
-          const endpoint = (
-            window as unknown as Record<string, Record<string, Record<string, (...a: unknown[]) => void>>>
-          )[endpoints]?.[frame];
-          endpoint?.[op](...list);
-        },
-        [FRAME_ENDPOINTS, name, operation, args as unknown[]] as const,
-      ),
-    );
+    const call = { endpoints: FRAME_ENDPOINTS, frame: name, op: operation, args };
+    const told = this.toApp.then(() => this.page.evaluate(`(${CALL_ENDPOINT})(${JSON.stringify(call)})`));
     this.toApp = told.catch(() => undefined);
   }
 

@@ -9,7 +9,7 @@ import axe from 'axe-core';
 import type { BrowserContext, Page } from 'playwright-core';
 
 import { PHONE, PreviewSession } from '../../preview/session';
-import { DEMO_PIN, signInThroughPreview, typePin, webViewFrame } from '../../preview/signIn';
+import { DEMO_PIN, typePin, webViewFrame } from '../../preview/signIn';
 import { buildWeb } from '../../preview/webBuild';
 import { SCREENSHOT_FOLDER } from './runner';
 
@@ -168,6 +168,31 @@ test('new PIN: step 1, step 2 and the mismatch, then the HR web app in the conta
   await loaderGone();
   await picture('web-app', []);
   expect(await app.locator('#user-name').innerText()).toBe(anna.name);
+});
+
+test('in the frame, a foreign link is refused and opens in a tab of its own; a page message locks the app', async () => {
+  const start = await webViewFrame(page, '#link-links');
+  await start.locator('#link-links').click();
+  const links = await webViewFrame(page, '#link-foreign');
+  // The decision hands the link to the in-app browser: a tab of its own, where nothing past loopback answers it.
+  const [tab] = await Promise.all([
+    context.waitForEvent('page', { timeout: WAIT_MS }),
+    links.locator('#link-foreign').click(),
+  ]);
+  await tab.waitForLoadState('load');
+  // The browser's own error page names the address it could not reach.
+  expect(await tab.locator('body').innerText()).toContain('example.com');
+  await tab.close();
+  expect(links.url()).toContain('/apex/kavo__MobileLinks');
+  expect(await links.locator('#page-title').innerText()).toBe('Links en documenten');
+
+  await links.locator('#link-bridge').click();
+  const bridge = await webViewFrame(page, '#post-lock');
+  await bridge.locator('#post-lock').click();
+  await page.getByTestId('unlock-screen').waitFor({ timeout: WAIT_MS });
+  await typePin(page, DEMO_PIN);
+  await webViewFrame(page, '#page-title');
+  await loaderGone();
 });
 
 async function lockFromSettings(): Promise<void> {

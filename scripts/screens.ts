@@ -19,7 +19,7 @@ export const README_SCREENS = [
   'no-connection',
 ] as const;
 
-execFileSync('npx', ['jest', 'e2e/journeys/screens', '--selectProjects', 'journeys'], { cwd: root, stdio: 'inherit' });
+execFileSync('npx', ['jest', 'e2e/journeys/screens'], { cwd: root, stdio: 'inherit' });
 mkdirSync(shown, { recursive: true });
 for (const name of README_SCREENS) copyFileSync(join(taken, `${name}.png`), join(shown, `${name}.png`));
 process.stdout.write(`${README_SCREENS.length} pictures copied to ${shown}\n`);

@@ -20,6 +20,7 @@ import {
   FRAME_COMMAND,
   FRAME_ENDPOINTS,
   FRAME_NAME_PREFIX,
+  OPEN_TAB,
   type FrameCommand,
   type FrameDriverWindow,
   type FrameEndpoint,
@@ -98,11 +99,25 @@ export class FrameDriver {
   static async attach(context: BrowserContext, page: Page, mapping: HostMapping, appUrl: string): Promise<FrameDriver> {
     const cdp = await context.newCDPSession(page);
     const driver = new FrameDriver(page, cdp, mapping, new URL(appUrl).origin);
-    await driver.setUp();
-    // A tab the app or a page opens (the in-app browser, a print) reaches the demo hosts the same way, and nothing else.
+    // Every other tab reaches the demo hosts the same way, and nothing else. A page's own popup
+    // is only seen once it has asked for its first address; the browser's host rules fail that one.
+    const guards = new WeakMap<Page, Promise<void>>();
+    const guarded = (tab: Page) => {
+      let guard = guards.get(tab);
+      if (!guard) guards.set(tab, (guard = FrameDriver.guard(context, tab, mapping).catch(() => undefined)));
+      return guard;
+    };
     context.on('page', (opened) => {
-      if (opened !== page) void FrameDriver.guard(context, opened, mapping).catch(() => undefined);
+      if (opened !== page) void guarded(opened);
     });
+    // The in-app browser: a tab made here, set up before it loads anything.
+    await page.exposeBinding(OPEN_TAB, async ({ frame }, url: unknown) => {
+      if (frame !== page.mainFrame()) return;
+      const tab = await context.newPage();
+      await guarded(tab);
+      await tab.goto(String(url)).catch(() => undefined);
+    });
+    await driver.setUp();
     return driver;
   }
 

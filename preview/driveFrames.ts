@@ -87,6 +87,8 @@ export class FrameDriver {
   /** Per frame, commands run one after the other. */
   private readonly commands = new Map<string, Promise<unknown>>();
   private closed = false;
+  /** Load ends not yet reported, while they are held. */
+  private held: (() => void)[] | null = null;
 
   private constructor(
     readonly page: Page,
@@ -153,7 +155,10 @@ export class FrameDriver {
     });
     await page.exposeBinding(LOADED_BINDING, ({ frame }) => {
       const url = frame.url();
-      if (webViewFrameOf(frame) === frame && url !== 'about:blank') this.tell(frame.name(), ['loadEnd', url]);
+      if (webViewFrameOf(frame) !== frame || url === 'about:blank') return;
+      const report = () => this.tell(frame.name(), ['loadEnd', url]);
+      if (this.held) this.held.push(report);
+      else report();
     });
     await page.exposeBinding(FRAME_COMMAND, ({ frame }, name: unknown, command: unknown, argument: unknown) => {
       // Only the app itself commands its frames, never a page inside one.
@@ -251,6 +256,17 @@ export class FrameDriver {
     };
     const done = (this.commands.get(name) ?? Promise.resolve()).then(run).catch(() => undefined);
     this.commands.set(name, done);
+  }
+
+  /** From now on the frames' load ends reach the app only at `releaseLoadEnds`: a page that is slow to finish. */
+  holdLoadEnds(): void {
+    this.held ??= [];
+  }
+
+  releaseLoadEnds(): void {
+    const held = this.held ?? [];
+    this.held = null;
+    for (const report of held) report();
   }
 
   close(): void {

@@ -8,6 +8,7 @@ import { join } from 'node:path';
 import axe from 'axe-core';
 import type { BrowserContext, Page } from 'playwright-core';
 
+import type { FrameDriver } from '../../preview/driveFrames';
 import { PHONE, PreviewSession } from '../../preview/session';
 import { DEMO_PIN, typePin, webViewFrame } from '../../preview/signIn';
 import { buildWeb } from '../../preview/webBuild';
@@ -35,6 +36,7 @@ const LIBRARY_FINDINGS = [
 let session: PreviewSession;
 let context: BrowserContext;
 let page: Page;
+let driver: FrameDriver;
 let build: string;
 
 /** axe-core's findings on the app's own page (the hosted pages in the frame are not ours). */
@@ -122,7 +124,7 @@ once('every screen in the web build', () => {
     buildWeb(build);
     mkdirSync(SCREENS_FOLDER, { recursive: true });
     session = await PreviewSession.start({ webBuild: build });
-    ({ context, page } = await session.open());
+    ({ context, page, driver } = await session.open());
   }, 180_000);
 
   afterAll(async () => {
@@ -148,8 +150,11 @@ once('every screen in the web build', () => {
   test('the login screen: under the loader, then with its back bar', async () => {
     const { anna } = users();
     await page.getByTestId('home-username').fill(anna.username);
+    // The loader goes 2 s after the page's load end: held back, it stays for its picture.
+    driver.holdLoadEnds();
     await page.getByTestId('home-continue').click();
     await picture('login-loader', ['Login wordt voorbereid...', 'Terug naar startscherm']);
+    driver.releaseLoadEnds();
     const login = await webViewFrame(page, 'form#login_form');
     expect(await login.inputValue('#username')).toBe(anna.username);
     await loaderGone();

@@ -338,6 +338,34 @@ const BY_NAME = new Map(PAGES.map((page) => [page.name.toLowerCase(), page]));
 /** The page's names, for the README and the tests. */
 export const HR_PAGE_NAMES: readonly string[] = PAGES.map((page) => page.name);
 
+/** The look of a mobile HR web app: the brand's navy bar and gradient, readable type, lists as tappable rows. */
+const HR_STYLE = `
+:root { --navy: #1A2030; --ink: #1f2433; --muted: #5b6275; --line: #e3e5ec; --purple: #7C43CC; }
+* { box-sizing: border-box; }
+html { -webkit-text-size-adjust: 100%; }
+body { margin: 0; padding: 0 16px 32px; background: #f4f5f8; color: var(--ink);
+  font: 16px/1.5 system-ui, -apple-system, "Segoe UI", Roboto, "Helvetica Neue", Arial, sans-serif; }
+#page-title { margin: 0 -16px; padding: 20px 16px 16px; background: var(--navy); color: #fff;
+  font-size: 22px; line-height: 1.25; font-weight: 600;
+  border-bottom: 4px solid; border-image: linear-gradient(90deg, #EC7637, #CD48A1, #7C43CC) 1; }
+#page-name { margin: 12px 0 0; color: var(--muted); font-size: 12px; word-break: break-all; }
+#user-name { margin: 2px 0 16px; font-size: 18px; font-weight: 600; }
+p { margin: 0 0 12px; }
+dl, ul { margin: 0 0 16px; padding: 0; background: #fff; border: 1px solid var(--line); border-radius: 12px; overflow: hidden; }
+dt { padding: 10px 14px 0; color: var(--muted); font-size: 13px; }
+dd { margin: 0; padding: 2px 14px 10px; border-bottom: 1px solid var(--line); min-height: 1.5em; word-break: break-all; }
+dd:last-child { border-bottom: 0; }
+li { list-style: none; border-bottom: 1px solid var(--line); }
+li:last-child { border-bottom: 0; }
+li > a { display: block; padding: 12px 14px; color: var(--purple); font-weight: 500; text-decoration: none; }
+li > a::after { content: "\\203A"; float: right; color: #b3b7c4; }
+li > button { display: block; width: 100%; padding: 12px 14px; border: 0; background: none; color: var(--purple);
+  font: inherit; font-weight: 500; text-align: left; cursor: pointer; }
+nav ul { margin-top: 8px; }
+button, a { -webkit-tap-highlight-color: rgba(124, 67, 204, 0.15); }
+iframe { max-width: 100%; border: 0; border-radius: 12px; }
+`;
+
 /**
  * The page `name` (compared without case, as the platform does), as HTML and status; a page
  * the app does not have is the platform's error page. "kavo__MobileError" is one on purpose.
@@ -357,6 +385,7 @@ export function hrPage(name: string, ctx: HrPageContext): { status: number; html
 <meta charset="utf-8">
 <meta name="viewport" content="width=device-width, initial-scale=1">
 <title>${esc(page.title)} | Kavoro</title>
+<style>${HR_STYLE}</style>
 ${script ? `<script>${script}</script>` : ''}
 </head>
 <body>

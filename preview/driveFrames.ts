@@ -20,6 +20,7 @@ import {
   FRAME_COMMAND,
   FRAME_ENDPOINTS,
   FRAME_NAME_PREFIX,
+  OPEN_TAB,
   type FrameCommand,
   type FrameDriverWindow,
   type FrameEndpoint,
@@ -54,6 +55,15 @@ const FRAME_SCRIPT = `(function () {
   window.addEventListener('load', function () { window.${LOADED_BINDING}(); });
 })();`;
 
+// Text, not a function of ours: it runs in the page, where a compiler's helpers (for a test
+// runner's transform, say) do not exist.
+const CALL_ENDPOINT = `function (call) {
+  var endpoint = (window[call.endpoints] || {})[call.frame];
+  if (!endpoint) return null;
+  var answer = endpoint[call.op].apply(endpoint, call.args);
+  return answer === undefined ? null : answer;
+}`;
+
 type EndpointCall = { [K in keyof FrameEndpoint]: [K, ...Parameters<FrameEndpoint[K]>] }[keyof FrameEndpoint];
 
 interface FrameTree {
@@ -77,6 +87,8 @@ export class FrameDriver {
   /** Per frame, commands run one after the other. */
   private readonly commands = new Map<string, Promise<unknown>>();
   private closed = false;
+  /** Load ends not yet reported, while they are held. */
+  private held: (() => void)[] | null = null;
 
   private constructor(
     readonly page: Page,
@@ -89,11 +101,25 @@ export class FrameDriver {
   static async attach(context: BrowserContext, page: Page, mapping: HostMapping, appUrl: string): Promise<FrameDriver> {
     const cdp = await context.newCDPSession(page);
     const driver = new FrameDriver(page, cdp, mapping, new URL(appUrl).origin);
-    await driver.setUp();
-    // A tab the app or a page opens (the in-app browser, a print) reaches the demo hosts the same way, and nothing else.
+    // Every other tab reaches the demo hosts the same way, and nothing else. A page's own popup
+    // is only seen once it has asked for its first address; the browser's host rules fail that one.
+    const guards = new WeakMap<Page, Promise<void>>();
+    const guarded = (tab: Page) => {
+      let guard = guards.get(tab);
+      if (!guard) guards.set(tab, (guard = FrameDriver.guard(context, tab, mapping).catch(() => undefined)));
+      return guard;
+    };
     context.on('page', (opened) => {
-      if (opened !== page) void FrameDriver.guard(context, opened, mapping).catch(() => undefined);
+      if (opened !== page) void guarded(opened);
     });
+    // The in-app browser: a tab made here, set up before it loads anything.
+    await page.exposeBinding(OPEN_TAB, async ({ frame }, url: unknown) => {
+      if (frame !== page.mainFrame()) return;
+      const tab = await context.newPage();
+      await guarded(tab);
+      await tab.goto(String(url)).catch(() => undefined);
+    });
+    await driver.setUp();
     return driver;
   }
 
@@ -129,7 +155,10 @@ export class FrameDriver {
     });
     await page.exposeBinding(LOADED_BINDING, ({ frame }) => {
       const url = frame.url();
-      if (webViewFrameOf(frame) === frame && url !== 'about:blank') this.tell(frame.name(), ['loadEnd', url]);
+      if (webViewFrameOf(frame) !== frame || url === 'about:blank') return;
+      const report = () => this.tell(frame.name(), ['loadEnd', url]);
+      if (this.held) this.held.push(report);
+      else report();
     });
     await page.exposeBinding(FRAME_COMMAND, ({ frame }, name: unknown, command: unknown, argument: unknown) => {
       // Only the app itself commands its frames, never a page inside one.
@@ -151,34 +180,16 @@ export class FrameDriver {
 
   /** Runs an endpoint operation in the app page and gives its answer; queued behind what was told before. */
   private ask<T>(name: string, operation: keyof FrameEndpoint, argument: unknown): Promise<T | null> {
-    const asked = this.toApp.then(() =>
-      this.page.evaluate(
-        ([endpoints, frame, op, arg]) => {
-          const endpoint = (
-            window as unknown as Record<string, Record<string, Record<string, (a: unknown) => unknown>>>
-          )[endpoints]?.[frame];
-          return endpoint ? (endpoint[op](arg) ?? null) : null;
-        },
-        [FRAME_ENDPOINTS, name, operation, argument] as const,
-      ),
-    );
+    const call = { endpoints: FRAME_ENDPOINTS, frame: name, op: operation, args: [argument] };
+    const asked = this.toApp.then(() => this.page.evaluate(`(${CALL_ENDPOINT})(${JSON.stringify(call)})`));
     this.toApp = asked.catch(() => undefined);
     return asked.catch(() => null) as Promise<T | null>;
   }
 
   private tell(name: string, [operation, ...args]: EndpointCall): void {
     if (this.closed) return;
-    const told = this.toApp.then(() =>
-      this.page.evaluate(
-        ([endpoints, frame, op, list]) => {
-          const endpoint = (
-            window as unknown as Record<string, Record<string, Record<string, (...a: unknown[]) => void>>>
-          )[endpoints]?.[frame];
-          endpoint?.[op](...list);
-        },
-        [FRAME_ENDPOINTS, name, operation, args as unknown[]] as const,
-      ),
-    );
+    const call = { endpoints: FRAME_ENDPOINTS, frame: name, op: operation, args };
+    const told = this.toApp.then(() => this.page.evaluate(`(${CALL_ENDPOINT})(${JSON.stringify(call)})`));
     this.toApp = told.catch(() => undefined);
   }
 
@@ -245,6 +256,17 @@ export class FrameDriver {
     };
     const done = (this.commands.get(name) ?? Promise.resolve()).then(run).catch(() => undefined);
     this.commands.set(name, done);
+  }
+
+  /** From now on the frames' load ends reach the app only at `releaseLoadEnds`: a page that is slow to finish. */
+  holdLoadEnds(): void {
+    this.held ??= [];
+  }
+
+  releaseLoadEnds(): void {
+    const held = this.held ?? [];
+    this.held = null;
+    for (const report of held) report();
   }
 
   close(): void {

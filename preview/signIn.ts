@@ -29,11 +29,9 @@ export async function signInThroughPreview(page: Page, user: DemoUser, report: (
   await input.fill(user.username);
   await page.getByTestId('home-continue').click();
   const login = await webViewFrame(page, 'form#login_form');
-  await login.waitForFunction(
-    (name) => (document.querySelector('#username') as HTMLInputElement | null)?.value === name,
-    user.username,
-    { timeout: WAIT_MS },
-  );
+  await login.waitForFunction(`document.querySelector('#username')?.value === ${JSON.stringify(user.username)}`, null, {
+    timeout: WAIT_MS,
+  });
   report(`the login page, with ${user.username} filled in`);
   await login.locator('#password').fill(user.password);
   await login.locator('#Login').click();

@@ -11,7 +11,7 @@ export const WEB_BUILD_FOLDER = join(ROOT, 'dist-web');
 
 /** Exports the web build into `folder`; about 10 s on a laptop. */
 export function buildWeb(folder = WEB_BUILD_FOLDER): void {
-  execFileSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', folder, '--clear'], {
+  execFileSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', folder], {
     cwd: ROOT,
     stdio: ['ignore', 'ignore', 'inherit'],
   });

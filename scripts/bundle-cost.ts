@@ -60,6 +60,22 @@ function exportAndroid(project: string): number {
   return readdirSync(dir).reduce((sum, name) => sum + statSync(join(dir, name)).size, 0);
 }
 
+/** The preview's web build may not grow past this. */
+const WEB_BUDGET_BYTES = 1.1 * 1024 * 1024;
+
+/** Total size in bytes of the web JavaScript that `expo export` writes for the preview. */
+function exportWeb(project: string): number {
+  const out = join(project, 'dist-measure-web');
+  execFileSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', out, '--clear'], {
+    cwd: project,
+    stdio: ['ignore', 'ignore', 'inherit'],
+  });
+  const dir = join(out, '_expo/static/js/web');
+  const size = readdirSync(dir).reduce((sum, name) => sum + statSync(join(dir, name)).size, 0);
+  rmSync(out, { recursive: true, force: true });
+  return size;
+}
+
 const baseline = mkdtempSync(join(tmpdir(), 'kavoro-baseline-'));
 try {
   for (const name of ['package.json', 'app.config.ts', 'babel.config.js', 'tsconfig.json', 'assets', 'plugins']) {
@@ -82,7 +98,13 @@ try {
   const kb = (bytes: number) => `${(bytes / 1024).toFixed(1)} KB`;
   console.log(`libraries imported: ${imports.join(', ')}`);
   console.log(`android bundle: ${kb(ours)}; libraries alone: ${kb(libraries)}; our code adds ${kb(ours - libraries)}`);
+  const web = exportWeb(root);
+  console.log(`web (preview) JavaScript: ${kb(web)}; budget ${kb(WEB_BUDGET_BYTES)}`);
   console.log(`(measured in ${relative(process.cwd(), root) || '.'})`);
+  if (web > WEB_BUDGET_BYTES) {
+    console.error('the web build is over its budget');
+    process.exitCode = 1;
+  }
 } finally {
   rmSync(baseline, { recursive: true, force: true });
 }

@@ -87,7 +87,12 @@ export function PinKeypadView({ screenName, state, onKey, onFingerprint, testID 
           <FingerprintSvg width={ICON_SIZE} height={ICON_SIZE} fill={colors.ScreenFillColor} />
         </Pressable>
       ) : (
-        <AppText testID="pin-masked" style={styles.masked} accessibilityLabel={maskedLineLabel(pincode.length)}>
+        <AppText
+          testID="pin-masked"
+          style={styles.masked}
+          accessibilityRole="text"
+          accessibilityLabel={maskedLineLabel(pincode.length)}
+        >
           {'*'.repeat(pincode.length)}
         </AppText>
       )}

@@ -18,6 +18,7 @@ export function LoaderView({ loader }: { loader: LoaderComponent }) {
       <KavoroLogoSvg width={logo.width} height={logo.height} style={styles.logo} />
       <ActivityIndicator
         testID="loader-indicator"
+        accessibilityLabel="Bezig met laden"
         size="large"
         color={activityIndicatorColor}
         style={styles.indicator}

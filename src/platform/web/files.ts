@@ -1,6 +1,6 @@
 // Attachments in the preview: the bytes become a Blob, sharing one downloads it, printing
 // opens it in a tab with the browser's print dialog.
-import type { FilesPort, PrintPort, ShareSheetPort } from '../ports';
+import type { FilesPort, InAppBrowserPort, PrintPort, ShareSheetPort } from '../ports';
 
 export interface BlobFiles extends FilesPort {
   /** The file name a Blob address was written under, or null. */
@@ -45,17 +45,18 @@ export function createWebShare(files: BlobFiles, doc: Document): ShareSheetPort 
   };
 }
 
-export function createWebPrint(win: Window): PrintPort {
+export function createWebPrint(win: Window, browser: InAppBrowserPort): PrintPort {
   return {
     async print(uri) {
+      // An address elsewhere opens as the in-app browser does; its viewer has the print button.
+      if (!uri.startsWith('blob:')) return browser.open(uri);
       const tab = win.open(uri, '_blank');
       if (!tab) throw new Error('The browser blocked the print window');
-      // The print dialog can only be asked of a document of our own origin; elsewhere the tab's viewer offers it.
       tab.addEventListener('load', () => {
         try {
           tab.print();
         } catch {
-          // cross-origin: the viewer's own print button remains
+          // a viewer that refuses keeps its own print button
         }
       });
     },

@@ -30,6 +30,9 @@ export const DRIVER_FLAG = '__kavoroFrameDriver';
 /** Given by the runner: runs a command in a frame (a script, a reload, ...). */
 export const FRAME_COMMAND = '__kavoroFrameCommand';
 
+/** Given by the runner: opens an address in a tab of its own, as the in-app browser. */
+export const OPEN_TAB = '__kavoroOpenTab';
+
 /** Frame names start with this; the flags after the last ":" say what the page gets (b: bridge, w: windows reported). */
 export const FRAME_NAME_PREFIX = 'kavoro-webview:';
 
@@ -37,6 +40,7 @@ export interface FrameDriverWindow {
   [FRAME_ENDPOINTS]?: Record<string, FrameEndpoint>;
   [DRIVER_FLAG]?: boolean;
   [FRAME_COMMAND]?: (name: string, command: FrameCommand, argument?: string) => Promise<void>;
+  [OPEN_TAB]?: (url: string) => Promise<void>;
 }
 
 export function frameName(id: string, bridge: boolean, reportWindows: boolean): string {

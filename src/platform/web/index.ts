@@ -5,6 +5,7 @@ import { createNativeClock, createNativeConsole, nativeFetch } from '../native/r
 import { createNativeToast } from '../native/toast';
 import { createWebBiometrics, createWebNetworkState, createWebNotifications, webDeviceInfo } from './devices';
 import { createWebDimensions } from './dimensions';
+import type { FrameDriverWindow } from './frameDriver';
 import { createWebFiles, createWebPrint, createWebShare } from './files';
 import { deepLinkOf, switchesOf } from './pageAddress';
 import { clearPreviewStore, createWebSecureStore } from './secureStore';
@@ -29,6 +30,7 @@ export function createWebPlatform(win: Window = window): Platform {
     win.history.replaceState(null, '', url.href);
   }
   const files = createWebFiles(URL);
+  const browser = createWebInAppBrowser(win as Window & FrameDriverWindow);
   return {
     clock: createNativeClock(),
     console: createNativeConsole(),
@@ -42,8 +44,8 @@ export function createWebPlatform(win: Window = window): Platform {
     deviceInfo: webDeviceInfo(win.navigator.userAgent),
     files,
     share: createWebShare(files, win.document),
-    print: createWebPrint(win),
-    browser: createWebInAppBrowser(win),
+    print: createWebPrint(win, browser),
+    browser,
     toast: createNativeToast(),
     alert: createWebAlert(win),
     backButton: createWebBackButton(win),

@@ -1,4 +1,5 @@
 import type { AlertPort, AppStateSource, BackButtonPort, InAppBrowserPort, LinkingPort, Subscription } from '../ports';
+import { type FrameDriverWindow, OPEN_TAB } from './frameDriver';
 
 /** A tab that is not shown counts as the app in the background. */
 export function createWebAppState(doc: Document): AppStateSource {
@@ -71,11 +72,13 @@ export function createWebAlert(win: Pick<Window, 'alert' | 'confirm'>): AlertPor
   };
 }
 
-/** The in-app browser is a new tab. */
-export function createWebInAppBrowser(win: Pick<Window, 'open'>): InAppBrowserPort {
+/** The in-app browser is a new tab: the preview runner's, which it reaches the demo hosts in, when there is one. */
+export function createWebInAppBrowser(win: Pick<Window, 'open'> & FrameDriverWindow): InAppBrowserPort {
   return {
     async open(url) {
-      win.open(url, '_blank', 'noopener');
+      const openTab = win[OPEN_TAB];
+      if (openTab) await openTab(url);
+      else win.open(url, '_blank', 'noopener');
     },
   };
 }

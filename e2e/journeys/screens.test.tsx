@@ -1,0 +1,258 @@
+// A picture of every state of our own screens, taken in the web build through the preview, with
+// each screen's texts checked and an accessibility check run in the page. No pixels are compared.
+// The tests run in order on one tab: each picks up where the one before left the app.
+import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+import axe from 'axe-core';
+import type { BrowserContext, Page } from 'playwright-core';
+
+import type { FrameDriver } from '../../preview/driveFrames';
+import { PHONE, PreviewSession } from '../../preview/session';
+import { DEMO_PIN, typePin, webViewFrame } from '../../preview/signIn';
+import { buildWeb } from '../../preview/webBuild';
+import { SCREENSHOT_FOLDER } from './runner';
+
+/** Where the pictures go (git-ignored); `npm run screens` copies a few of them to docs/screens/. */
+export const SCREENS_FOLDER = join(SCREENSHOT_FOLDER, 'screens');
+const WAIT_MS = 20_000;
+/** The loader stays this long after the page's load end. */
+const LOADER_GONE_MS = 2_000 + WAIT_MS;
+
+// What a screen reader needs: names and roles of controls, nothing heard hidden, valid ARIA.
+// Colour contrast is the brand's and left out here.
+const AXE_TAGS = ['wcag2a', 'wcag21a', 'wcag2aa', 'wcag21aa', 'best-practice'];
+const AXE_LEFT_OUT = ['color-contrast', 'region', 'landmark-one-main', 'page-has-heading-one'];
+
+/**
+ * Findings that are react-native-web's own: it draws a text of role "text" as a plain div, on
+ * which the masked PIN line's label (how many digits are typed) is not allowed, though phones read it.
+ */
+const LIBRARY_FINDINGS = [
+  /^aria-prohibited-attr: .*\(div\[aria-label="(Geen cijfers|1 cijfer|\d+ cijfers) ingevoerd"\]\)$/,
+];
+
+let session: PreviewSession;
+let context: BrowserContext;
+let page: Page;
+let driver: FrameDriver;
+let build: string;
+
+/** axe-core's findings on the app's own page (the hosted pages in the frame are not ours). */
+async function accessibilityViolations(): Promise<string[]> {
+  if (!(await page.evaluate("'axe' in window"))) await page.addScriptTag({ content: axe.source });
+  const options = {
+    runOnly: { type: 'tag', values: AXE_TAGS },
+    rules: Object.fromEntries(AXE_LEFT_OUT.map((rule) => [rule, { enabled: false }])),
+    iframes: false,
+  };
+  // As text: the test runner's transform would leave helpers in a function that the page lacks.
+  const violations = (await page.evaluate(`axe.run(document, ${JSON.stringify(options)}).then(function (result) {
+    return result.violations.map(function (violation) {
+      return violation.id + ': ' + violation.help + ' (' +
+        violation.nodes.map(function (node) { return node.target.join(' '); }).join(', ') + ')';
+    });
+  })`)) as string[];
+  return violations.filter((violation) => !LIBRARY_FINDINGS.some((finding) => finding.test(violation)));
+}
+
+/** Waits until every text shows, photographs the screen, and checks it for a screen reader. */
+async function picture(name: string, texts: readonly string[]): Promise<void> {
+  for (const text of texts) {
+    await page
+      .getByText(text, { exact: false })
+      .first()
+      .waitFor({ state: 'visible', timeout: WAIT_MS })
+      .catch(async () => {
+        const shown = await page.evaluate('document.body.innerText');
+        throw new Error(`${name}: the screen does not show "${text}"; it shows: ${shown}`);
+      });
+  }
+  await page.screenshot({ path: join(SCREENS_FOLDER, `${name}.png`) });
+  expect({ screen: name, violations: await accessibilityViolations() }).toEqual({ screen: name, violations: [] });
+}
+
+/** A leaf element showing exactly `text`, in page script. */
+const leaf = (text: string) =>
+  `Array.from(document.querySelectorAll('div')).find(function (el) { return el.children.length === 0 && el.textContent === ${JSON.stringify(text)}; })`;
+
+/** Waits until the toast with `text` has slid fully into view and stopped there. */
+async function toastShown(text: string): Promise<void> {
+  await page.waitForFunction(
+    `(function () {
+      var el = ${leaf(text)};
+      if (!el) return false;
+      var top = Math.round(el.getBoundingClientRect().top);
+      var settled = top >= 0 && window.__kavoroToastTop === top;
+      window.__kavoroToastTop = top;
+      return settled;
+    })()`,
+    null,
+    { timeout: WAIT_MS },
+  );
+}
+
+/** Waits until the toast with `text` has left the screen. */
+async function toastGone(text: string): Promise<void> {
+  await page.waitForFunction(
+    `(function () { var el = ${leaf(text)}; return !el || el.getBoundingClientRect().bottom <= 0; })()`,
+    null,
+    { timeout: WAIT_MS },
+  );
+}
+
+async function loaderGone(): Promise<void> {
+  await page.getByTestId('loader-cover').waitFor({ state: 'detached', timeout: LOADER_GONE_MS });
+}
+
+const NOT_FOUND = 'Je gebruikersnaam is niet gevonden.';
+
+const users = () => {
+  const [anna, , kees] = session.demo.users;
+  return { anna, unknown: kees };
+};
+
+// The pictures are of the web build, the same whichever phone the journeys play: taken once a run.
+const profile = (globalThis as { KAVORO_JOURNEY_DEVICE?: string }).KAVORO_JOURNEY_DEVICE;
+const once = profile === undefined || profile === 'android' ? describe : describe.skip;
+
+once('every screen in the web build', () => {
+  beforeAll(async () => {
+    // One web build per run, about 10 s.
+    build = mkdtempSync(join(tmpdir(), 'kavoro-web-'));
+    buildWeb(build);
+    mkdirSync(SCREENS_FOLDER, { recursive: true });
+    session = await PreviewSession.start({ webBuild: build });
+    ({ context, page, driver } = await session.open());
+  }, 180_000);
+
+  afterAll(async () => {
+    await context?.close().catch(() => undefined);
+    await session?.close();
+    if (build) rmSync(build, { recursive: true, force: true });
+  });
+
+  test('the username screen: empty, typed, and with the error toast', async () => {
+    const { unknown } = users();
+    await picture('username-empty', ['Doorgaan naar mijn Kavoro']);
+    expect(await page.getByTestId('home-username').getAttribute('placeholder')).toBe(
+      'Vul hier jouw Kavoro gebruikersnaam in',
+    );
+    await page.getByTestId('home-username').fill(unknown.username);
+    await picture('username-typed', ['Doorgaan naar mijn Kavoro']);
+    await page.getByTestId('home-continue').click();
+    await toastShown(NOT_FOUND);
+    await picture('username-error-toast', [NOT_FOUND]);
+    await toastGone(NOT_FOUND);
+  });
+
+  test('the login screen: under the loader, then with its back bar', async () => {
+    const { anna } = users();
+    await page.getByTestId('home-username').fill(anna.username);
+    // The loader goes 2 s after the page's load end: held back, it stays for its picture.
+    driver.holdLoadEnds();
+    await page.getByTestId('home-continue').click();
+    await picture('login-loader', ['Login wordt voorbereid...', 'Terug naar startscherm']);
+    driver.releaseLoadEnds();
+    const login = await webViewFrame(page, 'form#login_form');
+    expect(await login.inputValue('#username')).toBe(anna.username);
+    await loaderGone();
+    await picture('login', ['Terug naar startscherm']);
+  });
+
+  test('new PIN: step 1, step 2 and the mismatch, then the HR web app in the container', async () => {
+    const { anna } = users();
+    const login = await webViewFrame(page, 'form#login_form');
+    await login.locator('#password').fill(anna.password);
+    await login.locator('#Login').click();
+    await picture('new-pin-step-1', ['Je moet een nieuwe pincode aanmaken.']);
+    await typePin(page, DEMO_PIN);
+    await picture('new-pin-step-2', ['Bevestig je nieuwe pincode:']);
+    await typePin(page, '9876');
+    await picture('new-pin-mismatch', ['Je pincodes komen niet overeen!']);
+    await typePin(page, DEMO_PIN);
+    await typePin(page, DEMO_PIN);
+    const app = await webViewFrame(page, '#page-title');
+    await app.locator('#received-push-token').filter({ hasText: 'ExponentPushToken' }).waitFor({ timeout: WAIT_MS });
+    await loaderGone();
+    await picture('web-app', []);
+    expect(await app.locator('#user-name').innerText()).toBe(anna.name);
+  });
+
+  test('in the frame, a foreign link is refused and opens in a tab of its own; a page message locks the app', async () => {
+    const start = await webViewFrame(page, '#link-links');
+    await start.locator('#link-links').click();
+    const links = await webViewFrame(page, '#link-foreign');
+    // The decision hands the link to the in-app browser: a tab of its own, where nothing past loopback answers it.
+    const [tab] = await Promise.all([
+      context.waitForEvent('page', { timeout: WAIT_MS }),
+      links.locator('#link-foreign').click(),
+    ]);
+    await tab.waitForLoadState('load');
+    // The browser's own error page names the address it could not reach.
+    expect(await tab.locator('body').innerText()).toContain('example.com');
+    await tab.close();
+    expect(links.url()).toContain('/apex/kavo__MobileLinks');
+    expect(await links.locator('#page-title').innerText()).toBe('Links en documenten');
+
+    await links.locator('#link-bridge').click();
+    const bridge = await webViewFrame(page, '#post-lock');
+    await bridge.locator('#post-lock').click();
+    await page.getByTestId('unlock-screen').waitFor({ timeout: WAIT_MS });
+    await typePin(page, DEMO_PIN);
+    await webViewFrame(page, '#page-title');
+    await loaderGone();
+  });
+
+  async function lockFromSettings(): Promise<void> {
+    const app = await webViewFrame(page, '#link-settings');
+    await app.locator('#link-settings').click();
+    const settings = await webViewFrame(page, '#link-lock');
+    await settings.locator('#link-lock').click();
+    await page.getByTestId('unlock-screen').waitFor({ timeout: WAIT_MS });
+  }
+
+  test('unlock: attempts counted, the last chance; the keypad in portrait and landscape', async () => {
+    await lockFromSettings();
+    await picture('unlock', ['Voer je pincode in']);
+    expect(await page.getByTestId('pin-portrait').count()).toBe(1);
+    // The message counts the attempt about to be made.
+    await typePin(page, '0000');
+    await picture('unlock-attempt', ['Onjuiste pincode (Poging 2)']);
+    for (const wrong of ['1111', '2222', '3333']) await typePin(page, wrong);
+    await picture('unlock-last-chance', ['Dit is je laatste poging']);
+
+    await page.setViewportSize({ width: PHONE.height, height: PHONE.width });
+    await page.getByTestId('pin-landscape').waitFor({ timeout: WAIT_MS });
+    await picture('keypad-landscape', ['Dit is je laatste poging']);
+    await page.setViewportSize(PHONE);
+    await page.getByTestId('pin-portrait').waitFor({ timeout: WAIT_MS });
+    await picture('keypad-portrait', ['Dit is je laatste poging']);
+
+    await typePin(page, DEMO_PIN);
+    await webViewFrame(page, '#page-title');
+    await loaderGone();
+  });
+
+  test('unlock with the fingerprint button, after a restart with biometrics enrolled', async () => {
+    await lockFromSettings();
+    // The restart asks for the fingerprint at once; the prompt is the browser's confirm, declined here.
+    const prompts: string[] = [];
+    page.on('dialog', (dialog) => {
+      prompts.push(dialog.message());
+      void dialog.dismiss();
+    });
+    await page.goto(`${session.web.url}?biometrics`);
+    await page.getByTestId('pin-fingerprint').waitFor({ timeout: WAIT_MS });
+    await picture('unlock-fingerprint', ['Voer je pincode in']);
+    expect(prompts).toEqual(['Kavoro ontgrendelen']);
+    expect(await page.getByRole('button', { name: 'Ontgrendel met biometrie' }).count()).toBe(1);
+  });
+
+  test('the no-connection screen when the token request finds no network', async () => {
+    session.demo.controls.failNext('token');
+    await page.reload();
+    await picture('no-connection', ['De Kavoro omgeving kon niet worden bereikt.', 'Opnieuw proberen']);
+  });
+});

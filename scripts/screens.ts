@@ -1,0 +1,25 @@
+// Regenerates the pictures in docs/screens/ (shown in the README): runs the screen-picture test
+// in the web build and copies a few of its pictures.
+//   npm run screens
+import { execFileSync } from 'node:child_process';
+import { copyFileSync, mkdirSync } from 'node:fs';
+import { join } from 'node:path';
+
+const root = join(__dirname, '..');
+const taken = join(root, 'e2e', 'screenshots', 'screens');
+const shown = join(root, 'docs', 'screens');
+
+/** The pictures the README shows, in its order. */
+export const README_SCREENS = [
+  'username-typed',
+  'login',
+  'new-pin-step-2',
+  'web-app',
+  'unlock-attempt',
+  'no-connection',
+] as const;
+
+execFileSync('npx', ['jest', 'e2e/journeys/screens'], { cwd: root, stdio: 'inherit' });
+mkdirSync(shown, { recursive: true });
+for (const name of README_SCREENS) copyFileSync(join(taken, `${name}.png`), join(shown, `${name}.png`));
+process.stdout.write(`${README_SCREENS.length} pictures copied to ${shown}\n`);

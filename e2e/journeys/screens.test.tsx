@@ -12,6 +12,7 @@ import type { FrameDriver } from '../../preview/driveFrames';
 import { PHONE, PreviewSession } from '../../preview/session';
 import { DEMO_PIN, typePin, webViewFrame } from '../../preview/signIn';
 import { buildWeb } from '../../preview/webBuild';
+import { OPEN_TAB } from '../../src/platform/web/frameDriver';
 import { SCREENSHOT_FOLDER } from './runner';
 
 /** Where the pictures go (git-ignored); `npm run screens` copies a few of them to docs/screens/. */
@@ -185,13 +186,22 @@ once('every screen in the web build', () => {
     await start.locator('#link-links').click();
     const links = await webViewFrame(page, '#link-foreign');
     // The decision hands the link to the in-app browser: a tab of its own, where nothing past loopback answers it.
+    // What a tab shows of an address it cannot reach differs between Chromium builds: the address
+    // the app handed to the in-app browser is taken from the tab runner's own door instead.
+    await page.evaluate((door) => {
+      const app = window as unknown as Record<string, unknown>;
+      const open = app[door] as (url: string) => Promise<void>;
+      const asked: string[] = [];
+      app.__askedTabs = asked;
+      app[door] = (url: string) => (asked.push(url), open(url));
+    }, OPEN_TAB);
     const [tab] = await Promise.all([
       context.waitForEvent('page', { timeout: WAIT_MS }),
       links.locator('#link-foreign').click(),
     ]);
     await tab.waitForLoadState('load');
-    // The browser's own error page names the address it could not reach.
-    expect(await tab.locator('body').innerText()).toContain('example.com');
+    const asked = await page.evaluate(() => (window as unknown as { __askedTabs: string[] }).__askedTabs);
+    expect(asked).toEqual([await links.locator('#link-foreign').getAttribute('href')]);
     await tab.close();
     expect(links.url()).toContain('/apex/kavo__MobileLinks');
     expect(await links.locator('#page-title').innerText()).toBe('Links en documenten');

@@ -1,6 +1,7 @@
 import type { Platform } from '../ports';
 import { createNativeBiometrics } from './biometrics';
 import { readDeviceInfo } from './deviceInfo';
+import { createNativeDimensions } from './dimensions';
 import { createNativeFiles, createNativePrint, createNativeShareSheet } from './files';
 import { createNativeNetworkState } from './network';
 import { createNativeNotifications } from './notifications';
@@ -10,7 +11,6 @@ import {
   createNativeAlert,
   createNativeAppState,
   createNativeBackButton,
-  createNativeDimensions,
   createNativeInAppBrowser,
   createNativeLinking,
 } from './system';

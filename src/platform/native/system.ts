@@ -1,14 +1,7 @@
 import * as WebBrowser from 'expo-web-browser';
-import { Alert, AppState, BackHandler, Dimensions, Linking, type ScaledSize } from 'react-native';
+import { Alert, AppState, BackHandler, Linking } from 'react-native';
 
-import type {
-  AlertPort,
-  AppStateSource,
-  BackButtonPort,
-  InAppBrowserPort,
-  LinkingPort,
-  ScreenDimensionsPort,
-} from '../ports';
+import type { AlertPort, AppStateSource, BackButtonPort, InAppBrowserPort, LinkingPort } from '../ports';
 
 export function createNativeAppState(): AppStateSource {
   return {
@@ -40,19 +33,6 @@ export function createNativeAlert(): AlertPort {
 
 export function createNativeBackButton(): BackButtonPort {
   return { addHandler: (handler) => BackHandler.addEventListener('hardwareBackPress', handler) };
-}
-
-export function createNativeDimensions(): ScreenDimensionsPort {
-  return {
-    get() {
-      const { width, height } = Dimensions.get('window');
-      return { width, height };
-    },
-    addChangeListener: (listener) =>
-      Dimensions.addEventListener('change', ({ window }: { window: ScaledSize }) =>
-        listener({ width: window.width, height: window.height }),
-      ),
-  };
 }
 
 export function createNativeInAppBrowser(): InAppBrowserPort {

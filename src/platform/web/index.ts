@@ -1,10 +1,10 @@
 // The preview's platform: the app in a browser tab against the demo platform. Picked by the
 // `.web.tsx` composition root, so none of this reaches a phone bundle.
 import type { Platform } from '../ports';
+import { createNativeDimensions } from '../native/dimensions';
 import { createNativeClock, createNativeConsole, nativeFetch } from '../native/runtime';
 import { createNativeToast } from '../native/toast';
 import { createWebBiometrics, createWebNetworkState, createWebNotifications, webDeviceInfo } from './devices';
-import { createWebDimensions } from './dimensions';
 import type { FrameDriverWindow } from './frameDriver';
 import { createWebFiles, createWebPrint, createWebShare } from './files';
 import { deepLinkOf, switchesOf } from './pageAddress';
@@ -49,6 +49,6 @@ export function createWebPlatform(win: Window = window): Platform {
     toast: createNativeToast(),
     alert: createWebAlert(win),
     backButton: createWebBackButton(win),
-    dimensions: createWebDimensions(),
+    dimensions: createNativeDimensions(),
   };
 }

@@ -2,7 +2,8 @@ import { Dimensions, type ScaledSize } from 'react-native';
 
 import type { ScreenDimensionsPort } from '../ports';
 
-export function createWebDimensions(): ScreenDimensionsPort {
+// The window's size from React Native; the web build's react-native-web answers the same calls.
+export function createNativeDimensions(): ScreenDimensionsPort {
   return {
     get() {
       const { width, height } = Dimensions.get('window');

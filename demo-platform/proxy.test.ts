@@ -13,10 +13,12 @@ let dir: string;
 let demo: DemoPlatform;
 let proxy: DemoProxyInfo;
 let agent: ProxyAgent;
+/** The web build's origin, as the preview serves it. */
+const PREVIEW = 'http://127.0.0.1:19006';
 
 beforeAll(async () => {
   dir = fs.mkdtempSync(path.join(os.tmpdir(), 'kavoro-authority-'));
-  demo = await startDemoPlatform({ proxy: { authorityDir: dir } });
+  demo = await startDemoPlatform({ proxy: { authorityDir: dir }, corsOrigins: [PREVIEW] });
   proxy = demo.proxy!;
   agent = new ProxyAgent({ uri: proxy.url, requestTls: { ca: proxy.authorityPem } });
 });
@@ -123,6 +125,30 @@ describe('through the proxy', () => {
       dispatcher: agent,
     });
     expect(await lookUp.json()).toEqual({ status: 200, LoginUrl: 'https://kavoro-demo.my.salesforce.com' });
+  });
+
+  test('the listed web origin gets its CORS answers in a tunnel too; its preflight reaches no service', async () => {
+    const preflight = await fetch(`${demo.hosts.myDomain}/services/oauth2/token`, {
+      method: 'OPTIONS',
+      headers: {
+        Origin: PREVIEW,
+        'Access-Control-Request-Method': 'POST',
+        'Access-Control-Request-Headers': 'content-type',
+      },
+      dispatcher: agent,
+    });
+    expect(preflight.status).toBe(204);
+    expect(preflight.headers.get('access-control-allow-origin')).toBe(PREVIEW);
+    expect(demo.ledger).toEqual([]);
+
+    const lookUp = await fetch(demo.hosts.appLanding, {
+      method: 'POST',
+      headers: { Origin: PREVIEW, 'Content-Type': 'application/x-www-form-urlencoded' },
+      body: 'UserLogin=anna.devries@kavoro-demo.nl&Token=kavoro-demos&app=react',
+      dispatcher: agent,
+    });
+    expect(lookUp.headers.get('access-control-allow-origin')).toBe(PREVIEW);
+    expect(demo.ledger.map((entry) => entry.route)).toEqual(['appLanding']);
   });
 
   test('a client that does not trust the authority gets no answer', async () => {

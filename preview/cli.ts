@@ -4,7 +4,7 @@
 import { join } from 'node:path';
 import { parseArgs } from 'node:util';
 
-import { PreviewSession } from './session';
+import { PreviewSession, type PreviewVia } from './session';
 import { DEMO_PIN, signInThroughPreview } from './signIn';
 import { buildWeb, ROOT } from './webBuild';
 
@@ -12,8 +12,21 @@ const USAGE = `Usage: npm run preview [-- options]
 
   --headless     no window: sign the first demo user in, print each step, save a picture, exit
   --biometrics   play a phone with a fingerprint enrolled (the unlock screen offers it)
+  --interception reach the demo hosts by interception (this process fetches each request)
+                 instead of through the demo platform's proxy
   -h, --help     this text
 `;
+
+const AUTHORITY_DIR = join(ROOT, 'demo-platform', '.authority');
+
+function proxyLines({ demo }: PreviewSession): string[] {
+  if (!demo.proxy) return ['The demo hosts are reached by interception: this process fetches each request.'];
+  return [
+    `The browser reaches the demo hosts through its proxy (${demo.proxy.url}), over TLS under the authority`,
+    `  ${demo.proxy.authorityPath} (SHA-256 ${demo.proxy.authorityFingerprint});`,
+    '  any other host is refused.',
+  ];
+}
 
 function hasDisplay(): boolean {
   if (process.platform !== 'linux') return true;
@@ -25,6 +38,7 @@ async function main(): Promise<void> {
     options: {
       headless: { type: 'boolean', default: false },
       biometrics: { type: 'boolean', default: false },
+      interception: { type: 'boolean', default: false },
       help: { type: 'boolean', short: 'h', default: false },
     },
   });
@@ -39,7 +53,11 @@ async function main(): Promise<void> {
   process.stdout.write('Building the web app (expo export --platform web)...\n');
   buildWeb();
   process.stdout.write(`Built in ${((Date.now() - started) / 1000).toFixed(1)} s.\n`);
-  const session = await PreviewSession.start({ headed: !headless });
+  const via: PreviewVia = values.interception ? 'interception' : 'proxy';
+  // The authority `npm run demo-platform -- --proxy` keeps too: one per checkout, printed with
+  // its fingerprint, so a user can check or trust the one file for both (curl --cacert, say,
+  // through the preview's proxy). Its Chromium trusts it by public key, for that run only.
+  const session = await PreviewSession.start({ headed: !headless, via, authorityDir: AUTHORITY_DIR });
   const stop = () => void session.close().then(() => process.exit(0));
   process.on('SIGINT', stop);
   process.on('SIGTERM', stop);
@@ -48,6 +66,7 @@ async function main(): Promise<void> {
   const lines = [
     `Browser: ${session.browserPath}`,
     `Demo platform: ${session.demo.baseUrl}; the web app: ${session.web.url}`,
+    ...proxyLines(session),
     '',
     'Demo users (username / password):',
     ...session.demo.users.map(

@@ -1,7 +1,8 @@
 // Drives the web build's web view frames from DevTools, as the journeys drive their Chromium
-// pages: every request of the app's tab is paused, the frames' main-frame hops go to the app's
-// own decision through the frame endpoints, the demo hosts are answered by the loopback demo
-// platform, and nothing else leaves the machine.
+// pages: the frames' main-frame hops are paused and go to the app's own decision through the
+// frame endpoints. The browser reaches the demo hosts through the demo platform's proxy (or,
+// by interception, this process fetches every request from it), and nothing else leaves the
+// machine.
 import type { BrowserContext, CDPSession, Frame, Page } from 'playwright-core';
 
 import {
@@ -69,6 +70,22 @@ type EndpointCall = { [K in keyof FrameEndpoint]: [K, ...Parameters<FrameEndpoin
 interface FrameTree {
   frame: { id: string; name?: string };
   childFrames?: FrameTree[];
+}
+
+/**
+ * What the app's tab pauses. Through the proxy only documents need a look: before they go (the
+ * decision) and when they answer (a redirect the browser will not follow, an HTTP error); the
+ * app's own requests go their way. By interception every request is answered here.
+ */
+function fetchPatterns(
+  mapping: HostMapping,
+): { urlPattern: string; resourceType?: 'Document'; requestStage: 'Request' | 'Response' }[] {
+  if (!('proxied' in mapping)) return [{ urlPattern: '*', requestStage: 'Request' }];
+  return (['Request', 'Response'] as const).map((requestStage) => ({
+    urlPattern: '*',
+    resourceType: 'Document',
+    requestStage,
+  }));
 }
 
 /** The web view frame a frame belongs to: itself or its nearest such ancestor. */
@@ -167,7 +184,7 @@ export class FrameDriver {
     });
     await page.addInitScript(FRAME_SCRIPT);
     cdp.on('Fetch.requestPaused', (event) => void this.onPaused(event as PausedRequest).catch(() => undefined));
-    await cdp.send('Fetch.enable', { patterns: [{ urlPattern: '*', requestStage: 'Request' }] });
+    await cdp.send('Fetch.enable', { patterns: fetchPatterns(this.mapping) });
     // A frame's own move to a scheme that is not fetched over the network never reaches the Fetch domain.
     page.on('request', (request) => {
       const url = request.url();

@@ -1,11 +1,11 @@
 // Where the journeys get their browser: a setting, then a Chromium on the PATH, then the
 // Chromium that the @sparticuz/chromium package carries inside its tarball (Linux x64).
 import { execFile } from 'node:child_process';
-import { accessSync, constants } from 'node:fs';
+import { accessSync, constants, mkdirSync, writeFileSync } from 'node:fs';
 import { delimiter, join } from 'node:path';
 import { promisify } from 'node:util';
 
-import { type Browser, chromium } from 'playwright-core';
+import { type Browser, type BrowserContext, chromium } from 'playwright-core';
 
 export const CHROMIUM_SETTING = 'KAVORO_CHROMIUM';
 
@@ -23,6 +23,14 @@ export const LAUNCH_FLAGS = [
   '--disable-site-isolation-trials',
   '--disable-features=IsolateOrigins,site-per-process',
 ];
+
+/**
+ * Sends all of the browser's traffic to the demo platform's proxy (loopback goes direct) and
+ * trusts its authority by public key, for this browser only: nothing on the machine is asked to.
+ */
+export function proxyFlags(proxy: { readonly url: string; readonly spkiHashes: readonly string[] }): string[] {
+  return [`--proxy-server=${proxy.url}`, `--ignore-certificate-errors-spki-list=${proxy.spkiHashes.join(',')}`];
+}
 
 export class NoBrowserError extends Error {
   constructor(tried: string[]) {
@@ -106,23 +114,23 @@ export async function findChromium(
   throw new NoBrowserError(tried);
 }
 
-/**
- * A headless Chromium with a fresh profile; playwright adds --no-sandbox itself. With
- * KAVORO_JOURNEY_HEADED set (and a display), the window shows and every action is slowed.
- */
-export async function launchChromium(
-  options: { headed?: boolean; slowMo?: number; args?: readonly string[] } = {},
-): Promise<{ browser: Browser; path: string; source: string }> {
+type LaunchOptions = { headed?: boolean; slowMo?: number; args?: readonly string[] };
+
+/** Starts the browser found here with `start`; a browser that does not start is explained. */
+async function launchWith<T>(
+  options: LaunchOptions,
+  start: (settings: { executablePath: string; headless: boolean; args: string[]; slowMo?: number }) => Promise<T>,
+): Promise<{ launched: T; path: string; source: string }> {
   const { path, source } = await findChromium();
   const headed = options.headed ?? Boolean(process.env.KAVORO_JOURNEY_HEADED);
-  let browser: Browser;
   try {
-    browser = await chromium.launch({
+    const launched = await start({
       executablePath: path,
       headless: !headed,
       args: [...LAUNCH_FLAGS, ...(options.args ?? [])],
       ...(headed ? { slowMo: options.slowMo ?? 300 } : {}),
     });
+    return { launched, path, source };
   } catch (failure) {
     // Typically a packaged browser on a machine without its shared libraries.
     const reason = failure instanceof Error ? failure.message.split('\n')[0] : String(failure);
@@ -131,5 +139,37 @@ export async function launchChromium(
         'that runs here, or install one (Debian: apt-get install chromium, which brings the libraries it needs).',
     );
   }
-  return { browser, path, source };
+}
+
+/**
+ * A headless Chromium with a fresh profile; playwright adds --no-sandbox itself. With
+ * KAVORO_JOURNEY_HEADED set (and a display), the window shows and every action is slowed.
+ */
+export async function launchChromium(
+  options: LaunchOptions = {},
+): Promise<{ browser: Browser; path: string; source: string }> {
+  const { launched, path, source } = await launchWith(options, (settings) => chromium.launch(settings));
+  return { browser: launched, path, source };
+}
+
+/**
+ * A Chromium whose one context is the profile in `userDataDir` (an empty folder), started
+ * with `preferences` as its settings: what a fresh context cannot be given.
+ */
+export async function launchChromiumProfile(
+  userDataDir: string,
+  preferences: object,
+  options: LaunchOptions & { viewport: { width: number; height: number } },
+): Promise<{ context: BrowserContext; path: string; source: string }> {
+  mkdirSync(join(userDataDir, 'Default'), { recursive: true });
+  writeFileSync(join(userDataDir, 'Default', 'Preferences'), JSON.stringify(preferences));
+  const { launched, path, source } = await launchWith(options, (settings) =>
+    chromium.launchPersistentContext(userDataDir, {
+      ...settings,
+      viewport: options.viewport,
+      deviceScaleFactor: 1,
+      isMobile: false,
+    }),
+  );
+  return { context: launched, path, source };
 }

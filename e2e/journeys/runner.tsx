@@ -18,7 +18,7 @@ import { AppView } from '../../src/shell/AppView';
 import { ChromiumDevice, installDevice } from '../browser/ChromiumDevice';
 import type { ChromiumWebView, HostMapping } from '../browser/ChromiumWebView';
 import { DEVICE_SETTING, type DeviceProfile, deviceProfile } from '../browser/deviceProfiles';
-import { launchChromium } from '../browser/findChromium';
+import { launchChromium, proxyFlags } from '../browser/findChromium';
 import { mountedRoutes, routeHistory } from './routeTracker';
 
 /** Where the steps' screenshots go (git-ignored). */
@@ -97,9 +97,7 @@ export class JourneyWorld {
     const demo = await startDemoPlatform({ port: 0, proxy: authorityDir ? { authorityDir } : undefined });
     const transport = proxied ? proxyTransport(demo) : interceptionTransport(demo);
     // Chromium trusts the authority by its public key, for this run only; everything goes to the proxy.
-    const args = demo.proxy
-      ? [`--proxy-server=${demo.proxy.url}`, `--ignore-certificate-errors-spki-list=${demo.proxy.spkiHashes.join(',')}`]
-      : [];
+    const args = demo.proxy ? proxyFlags(demo.proxy) : [];
     let launched: Awaited<ReturnType<typeof launchChromium>>;
     try {
       launched = await launchChromium({ args });

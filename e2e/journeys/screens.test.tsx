@@ -9,11 +9,11 @@ import axe from 'axe-core';
 import type { BrowserContext, Page } from 'playwright-core';
 
 import type { FrameDriver } from '../../preview/driveFrames';
-import { PHONE, PreviewSession } from '../../preview/session';
+import { PHONE, PreviewSession, type PreviewVia } from '../../preview/session';
 import { DEMO_PIN, typePin, webViewFrame } from '../../preview/signIn';
 import { buildWeb } from '../../preview/webBuild';
 import { OPEN_TAB } from '../../src/platform/web/frameDriver';
-import { SCREENSHOT_FOLDER } from './runner';
+import { SCREENSHOT_FOLDER, VIA_SETTING } from './runner';
 
 /** Where the pictures go (git-ignored); `npm run screens` copies a few of them to docs/screens/. */
 export const SCREENS_FOLDER = join(SCREENSHOT_FOLDER, 'screens');
@@ -39,6 +39,7 @@ let context: BrowserContext;
 let page: Page;
 let driver: FrameDriver;
 let build: string;
+let via: PreviewVia;
 
 /** axe-core's findings on the app's own page (the hosted pages in the frame are not ours). */
 async function accessibilityViolations(): Promise<string[]> {
@@ -124,7 +125,9 @@ once('every screen in the web build', () => {
     build = mkdtempSync(join(tmpdir(), 'kavoro-web-'));
     buildWeb(build);
     mkdirSync(SCREENS_FOLDER, { recursive: true });
-    session = await PreviewSession.start({ webBuild: build });
+    // Through the demo platform's proxy, with an authority of its own for this run, as the journeys go.
+    via = process.env[VIA_SETTING] === 'interception' ? 'interception' : 'proxy';
+    session = await PreviewSession.start({ webBuild: build, via });
     ({ context, page, driver } = await session.open());
   }, 180_000);
 
@@ -260,9 +263,28 @@ once('every screen in the web build', () => {
     expect(await page.getByRole('button', { name: 'Ontgrendel met biometrie' }).count()).toBe(1);
   });
 
+  test('a request of the app page for a host the demo platform does not play ends here', async () => {
+    // Through the proxy it is refused at the tunnel; by interception it is never fetched.
+    const refusal = { proxy: 'net::ERR_TUNNEL_CONNECTION_FAILED', interception: 'net::ERR_NAME_NOT_RESOLVED' }[via];
+    const failed = page.waitForEvent('requestfailed', {
+      predicate: (request) => request.url().startsWith('https://example.com/'),
+      timeout: WAIT_MS,
+    });
+    const outcome = page.evaluate(
+      "fetch('https://example.com/').then(function () { return 'answered'; }, function () { return 'refused'; })",
+    );
+    expect(await outcome).toBe('refused');
+    expect((await failed).failure()?.errorText).toBe(refusal);
+  });
+
   test('the no-connection screen when the token request finds no network', async () => {
-    session.demo.controls.failNext('token');
+    // A connection that drops before the answer the browser tries again on a new one, so through
+    // the proxy the request fails in the browser itself; by interception the demo platform drops it.
+    const token = '**/services/oauth2/token';
+    if (via === 'proxy') await page.route(token, (route) => route.abort('internetdisconnected'));
+    else session.demo.controls.failNext('token');
     await page.reload();
     await picture('no-connection', ['De Kavoro omgeving kon niet worden bereikt.', 'Opnieuw proberen']);
+    await page.unroute(token);
   });
 });

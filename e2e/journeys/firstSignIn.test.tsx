@@ -10,7 +10,7 @@ import {
 } from '../../src/core/routes';
 import { t } from '../../src/ui/texts';
 import { setUpJourneys } from './runner';
-import { inWebApp, LOADER_FADE_MS, signIn, signInOnLoginPage, START_PAGE, stored } from './steps';
+import { inWebApp, LOADER_FADE_MS, passLoginPage, signIn, signInOnLoginPage, START_PAGE, stored } from './steps';
 
 const PIN = '1357';
 const LOG_UPLOAD_DELAY_MS = 3_000;
@@ -154,12 +154,7 @@ describe('past the password', () => {
       const user = demo.users[0];
       journeys.phone = journeys.world.phone().named(`access denied ${form}`);
       const app = await journeys.phone.start();
-      await app.reach(HOME);
-      await app.type('home-username', user.username);
-      await app.press('home-continue');
-      await app.reach(SALESFORCE_LOGIN);
-      await app.pageShows('form#login_form');
-      await signInOnLoginPage(app, user);
+      await passLoginPage(app, user);
       await app.pageShows('#oadeny');
       await app.step('the approval page');
       await app.web!.page.locator('#oadeny').click();
@@ -180,12 +175,7 @@ describe('past the password', () => {
     const user = demo.users[0];
     journeys.phone = journeys.world.phone().named('identity verification');
     const app = await journeys.phone.start();
-    await app.reach(HOME);
-    await app.type('home-username', user.username);
-    await app.press('home-continue');
-    await app.reach(SALESFORCE_LOGIN);
-    await app.pageShows('form#login_form');
-    await signInOnLoginPage(app, user);
+    await passLoginPage(app, user);
     await app.pageShows('#emc');
     await app.step('the verification page');
     await app.web!.page.fill('#emc', VERIFICATION_CODE);

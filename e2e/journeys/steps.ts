@@ -18,8 +18,8 @@ export function stored(app: AppProcess, key: string): unknown {
   }
 }
 
-/** Username, login page, password, and the web app's first page; leaves `app` at NEW_PINCODE. */
-export async function signInUpToPin(app: AppProcess, user: DemoUser, record = false): Promise<void> {
+/** Username, login page and password, as far as the login web view goes; what follows is the platform's. */
+export async function passLoginPage(app: AppProcess, user: DemoUser, record = false): Promise<void> {
   const step = (name: string) => (record ? app.step(name) : Promise.resolve());
   await app.reach(HOME);
   await step('the username screen');
@@ -33,6 +33,11 @@ export async function signInUpToPin(app: AppProcess, user: DemoUser, record = fa
   );
   await step('the login page');
   await signInOnLoginPage(app, user);
+}
+
+/** Username, login page, password, and the web app's first page; leaves `app` at NEW_PINCODE. */
+export async function signInUpToPin(app: AppProcess, user: DemoUser, record = false): Promise<void> {
+  await passLoginPage(app, user, record);
   await app.reach(NEW_PINCODE);
 }
 

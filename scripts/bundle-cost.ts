@@ -49,31 +49,22 @@ function libraryImports(): string[] {
   return [...specifiers].sort();
 }
 
-/** Total size in bytes of the Android JavaScript that `expo export` writes for the project. */
-function exportAndroid(project: string): number {
-  const out = join(project, 'dist-measure');
-  execFileSync('npx', ['expo', 'export', '--platform', 'android', '--output-dir', out, '--clear'], {
-    cwd: project,
-    stdio: ['ignore', 'ignore', 'inherit'],
-  });
-  const dir = join(out, '_expo/static/js/android');
-  return readdirSync(dir).reduce((sum, name) => sum + statSync(join(dir, name)).size, 0);
-}
-
 /** The preview's web build may not grow past this. */
 const WEB_BUDGET_BYTES = 1.1 * 1024 * 1024;
 
-/** Total size in bytes of the web JavaScript that `expo export` writes for the preview. */
-function exportWeb(project: string): number {
-  const out = join(project, 'dist-measure-web');
-  execFileSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', out, '--clear'], {
-    cwd: project,
-    stdio: ['ignore', 'ignore', 'inherit'],
-  });
-  const dir = join(out, '_expo/static/js/web');
-  const size = readdirSync(dir).reduce((sum, name) => sum + statSync(join(dir, name)).size, 0);
-  rmSync(out, { recursive: true, force: true });
-  return size;
+/** Total size in bytes of the JavaScript that `expo export` writes for the project on one platform. */
+function exportedJavaScript(project: string, platform: 'android' | 'web'): number {
+  const out = join(project, `dist-measure-${platform}`);
+  try {
+    execFileSync('npx', ['expo', 'export', '--platform', platform, '--output-dir', out, '--clear'], {
+      cwd: project,
+      stdio: ['ignore', 'ignore', 'inherit'],
+    });
+    const dir = join(out, '_expo/static/js', platform);
+    return readdirSync(dir).reduce((sum, name) => sum + statSync(join(dir, name)).size, 0);
+  } finally {
+    rmSync(out, { recursive: true, force: true });
+  }
 }
 
 const baseline = mkdtempSync(join(tmpdir(), 'kavoro-baseline-'));
@@ -92,13 +83,12 @@ try {
     imports.map((specifier, i) => `import * as m${i} from '${specifier}';`).join('\n') +
       `\nimport { registerRootComponent } from 'expo';\n(globalThis as any).__keep = [${imports.map((_, i) => `m${i}`).join(', ')}];\nregisterRootComponent(() => null);\n`,
   );
-  const ours = exportAndroid(root);
-  const libraries = exportAndroid(baseline);
-  rmSync(join(root, 'dist-measure'), { recursive: true, force: true });
+  const ours = exportedJavaScript(root, 'android');
+  const libraries = exportedJavaScript(baseline, 'android');
   const kb = (bytes: number) => `${(bytes / 1024).toFixed(1)} KB`;
   console.log(`libraries imported: ${imports.join(', ')}`);
   console.log(`android bundle: ${kb(ours)}; libraries alone: ${kb(libraries)}; our code adds ${kb(ours - libraries)}`);
-  const web = exportWeb(root);
+  const web = exportedJavaScript(root, 'web');
   console.log(`web (preview) JavaScript: ${kb(web)}; budget ${kb(WEB_BUDGET_BYTES)}`);
   console.log(`(measured in ${relative(process.cwd(), root) || '.'})`);
   if (web > WEB_BUDGET_BYTES) {

@@ -34,62 +34,6 @@ function findKey(text: string, key: string, from: number): number {
   return -1;
 }
 
-/**
- * Replaces each value that follows `key` and ends at `stopsAt` with `mask`; a
- * parameter value also ends at a line break or the end of the text. A value must hold
- * at least one character.
- *
- * A quoted value that runs into a line break or the end of the text does not match. No other key can start inside such a run without ending
- * the same way, so the scan resumes after it instead of trying every position again.
- */
-function maskValues(
-  text: string,
-  key: string,
-  mask: string,
-  stopsAt: number,
-  isParameter: boolean,
-  cutAtEnd: boolean,
-): string {
-  let out: string[] | undefined;
-  let copiedTo = 0;
-  let from = 0;
-  for (;;) {
-    const at = findKey(text, key, from);
-    if (at < 0) break;
-    const start = at + key.length;
-    let end = start;
-    while (end < text.length) {
-      const code = text.charCodeAt(end);
-      if (code === stopsAt || isLineBreak(code)) break;
-      end++;
-    }
-    // A URL parameter also ends at a line break: a front door URL inside an HTML body keeps its sid hidden.
-    // Where a cut ends the text, a value that runs into the end may go on past it: hide it too.
-    const closed = end < text.length ? text.charCodeAt(end) === stopsAt || isParameter : isParameter || cutAtEnd;
-    if (closed && end > start) {
-      (out ??= []).push(text.slice(copiedTo, start), mask);
-      copiedTo = end;
-      from = end;
-    } else {
-      // An empty value leaves the closing character in place, where the next key may begin.
-      from = end > start ? end : start;
-    }
-  }
-  if (!out) return text;
-  out.push(text.slice(copiedTo));
-  return out.join('');
-}
-
-/** `"key":"value"` in compact JSON: the value up to the next double quote on the same line. */
-function maskQuoted(text: string, name: string, mask: string, cutAtEnd: boolean): string {
-  return maskValues(text, `"${name}":"`, mask, QUOTE, false, cutAtEnd);
-}
-
-/** `key=value` in a URL: the value up to the next "&" or the end of the message. */
-function maskParameter(text: string, name: string, mask: string): string {
-  return maskValues(text, `${name}=`, mask, AMPERSAND, true, false);
-}
-
 const BACKSLASH = 0x5c;
 const COLON = 0x3a;
 const PERCENT = 0x25;
@@ -137,6 +81,42 @@ function maskAfterKeys(text: string, key: string, mask: string, open: Opener, cl
   if (!out) return text;
   out.push(text.slice(copiedTo));
   return out.join('');
+}
+
+/** The value starts right after its key. */
+const openAtKey: Opener = (_text, afterKey) => afterKey;
+
+/**
+ * A value that ends at `stopsAt`; a parameter value also ends at a line break or the end of
+ * the text. A quoted value that runs into a line break or the end does not match: no other
+ * key can start inside such a run without ending the same way, so the scan resumes after it.
+ */
+function closeAt(stopsAt: number, isParameter: boolean): Closer {
+  return (text, start, cutAtEnd) => {
+    let end = start;
+    while (end < text.length) {
+      const code = text.charCodeAt(end);
+      if (code === stopsAt || isLineBreak(code)) break;
+      end++;
+    }
+    // A URL parameter also ends at a line break: a front door URL inside an HTML body keeps its sid hidden.
+    // Where a cut ends the text, a value that runs into the end may go on past it: hide it too.
+    const closed = end < text.length ? text.charCodeAt(end) === stopsAt || isParameter : isParameter || cutAtEnd;
+    return { end, closed };
+  };
+}
+
+const closeQuoted = closeAt(QUOTE, false);
+const closeParameter = closeAt(AMPERSAND, true);
+
+/** `"key":"value"` in compact JSON: the value up to the next double quote on the same line. */
+function maskQuoted(text: string, name: string, mask: string, cutAtEnd: boolean): string {
+  return maskAfterKeys(text, `"${name}":"`, mask, openAtKey, closeQuoted, cutAtEnd);
+}
+
+/** `key=value` in a URL: the value up to the next "&" or the end of the message. */
+function maskParameter(text: string, name: string, mask: string): string {
+  return maskAfterKeys(text, `${name}=`, mask, openAtKey, closeParameter, false);
 }
 
 /**

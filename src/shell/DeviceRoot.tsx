@@ -5,13 +5,13 @@ import { AppView } from './AppView';
 import { createServices } from '../core/services';
 import { createConfiguration } from '../config/buildConfig';
 import { buildSettingsFrom } from '../config/buildSettings';
-import { createNativePlatform, ToastHost } from '../platform/native/index';
+import { createDevicePlatform, ToastHost } from '../platform/device';
 
-/** The device's composition root: one set of services for the life of the process. */
+/** The composition root: one set of services for the life of the process, on the phone's adapters or the preview's. */
 export function DeviceRoot() {
   const [services] = useState(() =>
     createServices(
-      createNativePlatform(),
+      createDevicePlatform(),
       createConfiguration(buildSettingsFrom(Constants.expoConfig?.extra?.buildSettings)),
     ),
   );

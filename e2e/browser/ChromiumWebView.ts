@@ -288,6 +288,7 @@ export class ChromiumWebView {
           if (!this.closed && this.profile.loadStart === 'decided') this.options.events().loadStart(url);
         },
         loadError: (error) => this.reportError(error),
+        unknownScheme: this.profile.unknownScheme,
         httpError: (httpError) => {
           if (!this.closed) this.options.events().httpError(httpError);
         },

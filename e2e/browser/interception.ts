@@ -82,7 +82,9 @@ export interface HopOwner {
   decideFrame?(request: NavigationRequest): boolean | Promise<boolean>;
   loadStart(url: string): void;
   /** A failed main-frame load, as the web view reports it: the error, then its load end. */
-  loadError(error: LoadError): void;
+  loadError(error: LoadError & { domain?: string }): void;
+  /** The error the web view gives for a scheme it cannot load; Chromium's when not given. */
+  unknownScheme?: { code: number; description: string; domain?: string };
   httpError(event: { url: string; statusCode: number; description: string }): void;
 }
 
@@ -230,17 +232,8 @@ export async function interceptHop(
     return;
   }
   const body = Buffer.from(await response.arrayBuffer());
-  const location = response.headers.get('location');
-  if (mainFrame && response.status >= 300 && response.status < 400 && location !== null) {
-    const next = new URL(location, url).href;
-    // The browser will not fetch this one: the hop to the app's callback is decided here.
-    if (!isWebUrl(next)) {
-      const allowed = await owner.decide({ url: next, redirect: true, method: 'GET' });
-      await fail('Aborted');
-      if (allowed) owner.loadError({ url: next, ...UNKNOWN_URL_SCHEME });
-      return;
-    }
-  }
+  const location = response.headers.get('location') ?? undefined;
+  if (mainFrame && (await decidedSchemeRedirect(cdp, owner, requestId, url, response.status, location))) return;
   const responseHeaders: { name: string; value: string }[] = [];
   response.headers.forEach((value, name) => {
     if (name !== 'set-cookie' && !DROPPED_RESPONSE_HEADERS.has(name)) responseHeaders.push({ name, value });
@@ -269,18 +262,31 @@ async function answerHop(cdp: CDPSession, owner: HopOwner, event: PausedRequest)
     return;
   }
   const location = event.responseHeaders?.find((header) => header.name.toLowerCase() === 'location')?.value;
-  if (mainFrame && status >= 300 && status < 400 && location !== undefined) {
-    const next = new URL(location, url).href;
-    // The browser will not fetch this one: the hop to the app's callback is decided here.
-    if (!isWebUrl(next)) {
-      const allowed = await owner.decide({ url: next, redirect: true, method: 'GET' });
-      await cdp.send('Fetch.failRequest', { requestId, errorReason: 'Aborted' });
-      if (allowed) owner.loadError({ url: next, ...UNKNOWN_URL_SCHEME });
-      return;
-    }
-  }
+  if (mainFrame && (await decidedSchemeRedirect(cdp, owner, requestId, url, status, location))) return;
   await cdp.send('Fetch.continueRequest', { requestId });
   if (mainFrame && status >= 400) {
     owner.httpError({ url, statusCode: status, description: event.responseStatusText ?? '' });
   }
+}
+
+/**
+ * A redirect to a scheme the browser will not fetch (the hop to the app's callback) is
+ * decided here, and the hop ends in the web view's error for that scheme when let through.
+ * True when the hop was handled.
+ */
+async function decidedSchemeRedirect(
+  cdp: CDPSession,
+  owner: HopOwner,
+  requestId: string,
+  url: string,
+  status: number,
+  location: string | undefined,
+): Promise<boolean> {
+  if (status < 300 || status >= 400 || location === undefined) return false;
+  const next = new URL(location, url).href;
+  if (isWebUrl(next)) return false;
+  const allowed = await owner.decide({ url: next, redirect: true, method: 'GET' });
+  await cdp.send('Fetch.failRequest', { requestId, errorReason: 'Aborted' });
+  if (allowed) owner.loadError({ url: next, ...(owner.unknownScheme ?? UNKNOWN_URL_SCHEME) });
+  return true;
 }

@@ -78,6 +78,11 @@ describe('maskSensitiveInformation', () => {
 }`,
     ],
     [
+      'pretty-printed JSON whose values hold escapes',
+      '{\n  "access_token": "00D\\/AQ",\n  "refresh_token" : "5A\\"ep"\n}',
+      `{\n  "access_token": "${M13}",\n  "refresh_token" : "${M13}"\n}`,
+    ],
+    [
       'JSON inside JSON, compact and pretty',
       JSON.stringify({
         body: JSON.stringify({ access_token: 'a' }),

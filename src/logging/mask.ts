@@ -142,16 +142,27 @@ const openJsonValue: Opener = (text, afterKey) => {
   return index + 1;
 };
 
-/** A quoted value ends at its quote or at the backslash of an escaped one, on the same line. */
+/**
+ * A quoted value ends at its closing quote on the same line. Inside a plain string an escape
+ * ("\/", "\"") is part of the value; a string whose opening quote was escaped (JSON inside
+ * a JSON text) ends at the escaped quote, or at a backslash where the nesting goes deeper.
+ */
 const closeJsonValue: Closer = (text, start, cutAtEnd) => {
+  const nested = text.charCodeAt(start - 2) === BACKSLASH;
   let end = start;
   while (end < text.length) {
     const code = text.charCodeAt(end);
-    if (code === QUOTE || code === BACKSLASH) return { end, closed: true };
     if (isLineBreak(code)) return { end, closed: false };
+    if (code === QUOTE) return { end, closed: true };
+    if (code === BACKSLASH) {
+      if (nested) return { end, closed: true };
+      if (isLineBreak(text.charCodeAt(end + 1))) return { end: end + 1, closed: false };
+      end += 2;
+      continue;
+    }
     end++;
   }
-  return { end, closed: cutAtEnd };
+  return { end: text.length, closed: cutAtEnd };
 };
 
 /** `"key" : "value"` with white space or escaped quotes, as pretty-printed or nested JSON writes it. */

@@ -37,7 +37,14 @@ export interface WebServer {
 export async function serveWeb(folder = WEB_BUILD_FOLDER): Promise<WebServer> {
   if (!existsSync(join(folder, 'index.html'))) throw new Error(`no web build in ${folder}`);
   const server: Server = createServer((req, res) => {
-    const path = decodeURIComponent(new URL(req.url ?? '/', 'http://preview').pathname);
+    let path: string;
+    try {
+      path = decodeURIComponent(new URL(req.url ?? '/', 'http://preview').pathname);
+    } catch {
+      // A malformed escape names no file; it must not end the server.
+      res.writeHead(400, { 'content-type': 'text/plain; charset=utf-8' }).end('Bad request path');
+      return;
+    }
     let file = normalize(join(folder, path));
     // Nothing outside the build folder is served, whatever the path spells.
     if (!file.startsWith(folder + sep) || !existsSync(file) || !statSync(file).isFile()) {

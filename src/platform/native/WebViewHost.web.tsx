@@ -114,6 +114,8 @@ export function WebViewHost(props: WebViewHostProps) {
     } else if (driven && source.baseUrl && /^https?:/i.test(source.baseUrl)) {
       // The runner answers the base address with the HTML, so the page is that address's document.
       pending.current = { url: normalised(source.baseUrl), html: source.html };
+      // An earlier HTML text would win over the address.
+      element.removeAttribute('srcdoc');
       element.src = source.baseUrl;
     } else {
       element.srcdoc = withBase(source.html, source.baseUrl);

@@ -1,7 +1,7 @@
 import type { Navigation } from '../core/navigation';
 import { HOME, SALESFORCE_APP } from '../core/routes';
 import type { Services } from '../core/services';
-import type { AppConfig } from '../settings/AppConfig';
+import { type AppConfig, present } from '../settings/AppConfig';
 import { type SingleTextKey, t } from '../ui/texts';
 import { frontDoorUrl, percentDecode, startPageReturnTarget, trustedSessionUrl } from './frontDoor';
 import { messageOf } from '../logging/messageOf';
@@ -51,9 +51,6 @@ export interface OAuthRedirectOptions {
   /** Makes the web view show an empty page; called once the answer is saved, just before the move. */
   blank: () => void;
 }
-
-const present = (value: string | null | undefined): value is string =>
-  value !== null && value !== undefined && value !== '';
 
 /**
  * The app's part of the sign-in when a web view is sent to the OAuth callback URL.

@@ -16,7 +16,7 @@ import type {
   WebViewNavigationEvent,
   WebViewSettings,
 } from '../platform/ports';
-import type { AppConfig } from '../settings/AppConfig';
+import { type AppConfig, present } from '../settings/AppConfig';
 import { LoaderComponent } from '../ui/LoaderComponent';
 import { t } from '../ui/texts';
 import { deepLinkContext, processDeepLink as routeDeepLinks } from './deepLinks';
@@ -44,9 +44,6 @@ export interface SalesforceAppScreenState {
   /** The page progress bar is asked for; it shows only when the build enables progress bars. */
   showProgressBar: boolean;
 }
-
-const present = (value: string | null | undefined): value is string =>
-  value !== null && value !== undefined && value !== '';
 
 /**
  * Hosts the HR web app in a web view and keeps the user inside it: the navigation
@@ -243,7 +240,7 @@ export class SalesforceAppScreen extends ScreenObject<SalesforceAppScreenState> 
     this.services.logger.debug(TAG, `ON SHOULD START LOAD >>> ${url} (same page)`);
     if (this.left || this.answerTaken) return false;
     const step = this.classify(url);
-    return step.kind === 'load' && !step.external.outside;
+    return step.kind === 'load';
   }
 
   /**

@@ -6,13 +6,10 @@ import type { Navigation } from '../core/navigation';
 import { NEW_PINCODE, UNLOCK } from '../core/routes';
 import type { Services } from '../core/services';
 import { messageOf } from '../logging/messageOf';
-import type { AppConfig } from '../settings/AppConfig';
+import { type AppConfig, present } from '../settings/AppConfig';
 
 const TAG = 'SalesforceAppScreen';
 const MINUTE_MS = 60_000;
-
-const present = (value: string | null | undefined): value is string =>
-  value !== null && value !== undefined && value !== '';
 
 /**
  * Whether the lock timeout has passed since `timestamp`. No timestamp, an empty one or

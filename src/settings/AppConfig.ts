@@ -39,3 +39,8 @@ export const APP_CONFIG_FIELDS = [
 type MissingField = Exclude<AppConfigField, (typeof APP_CONFIG_FIELDS)[number]>;
 const everyFieldListed: [MissingField] extends [never] ? true : MissingField = true;
 void everyFieldListed;
+
+/** A record field that holds a text: neither absent nor empty. */
+export function present(value: string | null | undefined): value is string {
+  return value !== null && value !== undefined && value !== '';
+}

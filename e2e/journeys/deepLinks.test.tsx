@@ -3,7 +3,7 @@
 import { APP_SCHEME, NAVIGATE_PREFIX } from '../../src/container/deepLinks';
 import { HOME, SALESFORCE_APP, SALESFORCE_LOGIN } from '../../src/core/routes';
 import { type AppProcess, type Phone, setUpJourneys } from './runner';
-import { LOADER_FADE_MS, openPage, showsPage, signIn, signInUpToPin } from './steps';
+import { LOADER_FADE_MS, openLink, openPage, showsPage, signIn, signInUpToPin } from './steps';
 
 const PIN = '1357';
 const APP_BASE = 'https://kavoro-demo.my.salesforce.com';
@@ -20,11 +20,6 @@ async function signedIn(name: string, adjust?: Parameters<Phone['start']>[0]): P
   return app;
 }
 
-function openLink(app: AppProcess, url: string): Promise<void> {
-  app.platform.linking.urls.emit({ url });
-  return app.settle();
-}
-
 async function pwned(app: AppProcess): Promise<unknown> {
   return app.web!.page.evaluate(() => (window as { __pwned?: unknown }).__pwned);
 }
@@ -37,7 +32,7 @@ describe('links while the app runs', () => {
   test('a navigate link opens its page of the web app; a passed-on link reaches the page', async () => {
     const app = await signedIn('navigate link');
     await openLink(app, `${NAVIGATE}${encodeURIComponent('/apex/kavo__MobileDeepLinks?from=link')}`);
-    await app.until(() => app.web!.lastLoadEnd?.includes('/apex/kavo__MobileDeepLinks?from=link') === true, 'the page');
+    await showsPage(app, (url) => url.includes('/apex/kavo__MobileDeepLinks?from=link'), 'the page');
     expect(app.web!.url().startsWith(`${APP_BASE}/apex/kavo__MobileDeepLinks?from=link&t=`)).toBe(true);
     await app.step('the navigate link');
 

@@ -8,12 +8,21 @@ import {
   SALESFORCE_APP,
   SALESFORCE_LOGIN,
 } from '../../src/core/routes';
+import { UPLOAD_DELAY_MS } from '../../src/logging/Logger';
 import { t } from '../../src/ui/texts';
 import { setUpJourneys } from './runner';
-import { inWebApp, LOADER_FADE_MS, passLoginPage, signIn, signInOnLoginPage, START_PAGE, stored } from './steps';
+import {
+  inWebApp,
+  LOADER_FADE_MS,
+  passLoginPage,
+  showsPage,
+  signIn,
+  signInOnLoginPage,
+  START_PAGE,
+  stored,
+} from './steps';
 
 const PIN = '1357';
-const LOG_UPLOAD_DELAY_MS = 3_000;
 
 const journeys = setUpJourneys();
 
@@ -83,7 +92,7 @@ describe('first sign-in', () => {
     await app.enterPin(PIN);
 
     await app.reach(SALESFORCE_APP);
-    await app.until(() => app.web?.lastLoadEnd === `${appBase}${START_PAGE}`, 'the start page');
+    await showsPage(app, (url) => url === `${appBase}${START_PAGE}`, 'the start page');
     expect(stored(app, 'pincode')).toBe(PIN);
     // The start page hides the loader; its cover fades out over two seconds of the clock.
     expect(app.view.queryByTestId('loader-cover')).not.toBeNull();
@@ -252,7 +261,7 @@ describe('the next start', () => {
     await next.step('no connection');
     // The failure was an error line: the buffer goes to the log collector 3 seconds later, secrets masked.
     const uploads = journeys.world.demo.logUploads;
-    await next.tick(LOG_UPLOAD_DELAY_MS);
+    await next.tick(UPLOAD_DELAY_MS);
     await next.until(() => uploads.length === 1, 'the log upload');
     const upload = uploads[0] as { account: string; loglines: string[] };
     expect(upload.account).toBe(user.username);

@@ -3,7 +3,7 @@ import { NAVIGATE_PREFIX } from '../../src/container/deepLinks';
 import { AUTHENTICATION_CHECK, HOME, NEW_PINCODE, SALESFORCE_APP, UNLOCK } from '../../src/core/routes';
 import { t } from '../../src/ui/texts';
 import { type AppProcess, setUpJourneys } from './runner';
-import { inWebApp, openPage, signIn, signInUpToPin, START_PAGE, stored, tap } from './steps';
+import { inWebApp, openLink, openPage, showsPage, signIn, signInUpToPin, START_PAGE, stored, tap } from './steps';
 
 const PIN = '1357';
 const WRONG = '9999';
@@ -20,11 +20,6 @@ async function signedIn(name: string): Promise<AppProcess> {
   const app = await journeys.phone.start();
   await signIn(app, journeys.world.demo.users[0], PIN);
   return app;
-}
-
-async function openLink(app: AppProcess, url: string): Promise<void> {
-  app.platform.linking.urls.emit({ url });
-  await app.settle();
 }
 
 async function lockThroughSettings(app: AppProcess, link = '#link-lock'): Promise<void> {
@@ -70,7 +65,7 @@ test('a return at 30 minutes stays in the web app; at 30 minutes and 1 ms it loc
     if (!locks) {
       // A page opened after the return shows that the web app kept the screen.
       await openLink(app, `${NAVIGATE_PREFIX}${encodeURIComponent(`/apex/kavo__Handbook?away=${ms}`)}`);
-      await app.until(() => app.web?.lastLoadEnd?.includes(`kavo__Handbook?away=${ms}`) === true, 'the page');
+      await showsPage(app, (url) => url.includes(`kavo__Handbook?away=${ms}`), 'the page');
       expect([away, app.routes.slice(shown), app.platform.biometrics.prompts.length]).toEqual([away, [], 0]);
       continue;
     }

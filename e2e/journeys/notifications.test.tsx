@@ -25,7 +25,7 @@ describe('tapping a push notification', () => {
         platform.notifications.lastResponse = Promise.resolve(notificationResponse({ target: TARGET }));
       });
     }
-    await app.until(() => app.web?.lastLoadEnd?.includes(TARGET) === true, 'the page of the notification');
+    await app.until(() => app.web?.url().includes(TARGET) === true, 'the page of the notification');
     await app.pageShows('#page-title');
     expect(await app.web!.page.textContent('#page-title')).toBe('Personeelshandboek');
     expect(app.route).toBe(SALESFORCE_APP);

@@ -13,7 +13,7 @@ import { PHONE, PreviewSession, type PreviewVia } from '../../preview/session';
 import { DEMO_PIN, typePin, webViewFrame } from '../../preview/signIn';
 import { buildWeb } from '../../preview/webBuild';
 import { OPEN_TAB } from '../../src/platform/web/frameDriver';
-import { SCREENSHOT_FOLDER, VIA_SETTING } from './runner';
+import { device, SCREENSHOT_FOLDER, VIA_SETTING } from './runner';
 
 /** Where the pictures go (git-ignored); `npm run screens` copies a few of them to docs/screens/. */
 export const SCREENS_FOLDER = join(SCREENSHOT_FOLDER, 'screens');
@@ -116,8 +116,7 @@ const users = () => {
 };
 
 // The pictures are of the web build, the same whichever phone the journeys play: taken once a run.
-const profile = (globalThis as { KAVORO_JOURNEY_DEVICE?: string }).KAVORO_JOURNEY_DEVICE;
-const once = profile === undefined || profile === 'android' ? describe : describe.skip;
+const once = device.name === 'android' ? describe : describe.skip;
 
 once('every screen in the web build', () => {
   beforeAll(async () => {

@@ -82,6 +82,12 @@ export async function showsPage(
   }, what);
 }
 
+/** Opens `url` as a link from outside the app, as the phone hands it over while the app runs. */
+export async function openLink(app: AppProcess, url: string): Promise<void> {
+  app.platform.linking.urls.emit({ url });
+  await app.settle();
+}
+
 /** Taps an element of the page on screen, e.g. a link by its id. */
 export async function tap(app: AppProcess, selector: string): Promise<void> {
   await app.web!.page.locator(selector).click();

@@ -4,7 +4,7 @@ import { PAYSLIP_FILE_ID, PAYSLIP_NAME, VIDEO_ID } from '../../demo-platform/hrP
 import { AUTHENTICATION_CHECK, HOME, SALESFORCE_APP } from '../../src/core/routes';
 import { type AppProcess, type Phone, setUpJourneys } from './runner';
 import { HIDE_LOADER_FALLBACK_MS } from '../../src/container/loadTracking';
-import { inWebApp, LOADER_FADE_MS, openPage, signIn, START_PAGE, stored, tap } from './steps';
+import { inWebApp, LOADER_FADE_MS, openPage, showsPage, signIn, START_PAGE, stored, tap } from './steps';
 
 const PIN = '1357';
 const APP_BASE = 'https://kavoro-demo.my.salesforce.com';
@@ -61,7 +61,7 @@ test('a new start page from the web app opens at the next start, and its loader 
 
   const next = await journeys.phone!.start();
   await next.reach(SALESFORCE_APP);
-  await next.until(() => next.web?.lastLoadEnd === `${APP_BASE}${HIC_START_PAGE}`, 'the new start page');
+  await showsPage(next, (url) => url === `${APP_BASE}${HIC_START_PAGE}`, 'the new start page');
   expect(await next.web!.page.textContent('#page-name')).toContain('LWCHICMobile');
   // Not a page that hides the loader itself: it goes 30 seconds after the page loaded, not before.
   await next.tick(HIDE_LOADER_FALLBACK_MS - 1);
@@ -147,7 +147,7 @@ describe('pages the app sends elsewhere', () => {
     await app.until(() => app.platform.browsed.calls.length === 4, 'the in-app browser for the window');
     expect(app.platform.browsed.calls[3][0]).toBe('https://example.com/venster');
     await app.web!.page.evaluate(() => void window.open('/apex/kavo__Handbook', '_blank'));
-    await app.until(() => app.web!.lastLoadEnd === `${APP_BASE}/apex/kavo__Handbook`, 'the window in the web view');
+    await showsPage(app, (url) => url === `${APP_BASE}/apex/kavo__Handbook`, 'the window in the web view');
     await app.end();
   });
 
@@ -201,7 +201,7 @@ describe('pages the app sends elsewhere', () => {
     await openPage(app, 'link-links', '/apex/kavo__MobileLinks');
     const links = app.web!.url();
     await tap(app, '#link-video-embed');
-    await app.until(() => app.web!.lastLoadEnd === embed, 'the embed in the web view');
+    await app.until(() => app.web?.url() === embed, 'the embed in the web view');
     await app.pageShows('#player');
     await app.step('the video embed');
     // The start page got the token; a page of the video site gets neither it nor the feature flags.

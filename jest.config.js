@@ -18,6 +18,7 @@ module.exports = {
         '<rootDir>/src/**/*.test.ts',
         '<rootDir>/demo-platform/**/*.test.ts',
         '<rootDir>/e2e/**/*.test.ts',
+        '<rootDir>/chromium/**/*.test.ts',
         '<rootDir>/preview/**/*.test.ts',
       ],
       transform: nodeTransform,

@@ -15,7 +15,7 @@ import {
   type PausedRequest,
   WINDOW_BINDING,
   WINDOW_SCRIPT,
-} from '../e2e/browser/interception';
+} from '../chromium/interception';
 import {
   DRIVER_FLAG,
   FRAME_COMMAND,

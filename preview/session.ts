@@ -8,8 +8,8 @@ import type { BrowserContext, Page } from 'playwright-core';
 
 import { type DemoPlatform, type DemoPlatformOptions, startDemoPlatform } from '../demo-platform';
 import { DEMO_HOST_HEADER } from '../demo-platform/fetch';
-import { launchChromiumProfile, proxyFlags } from '../e2e/browser/findChromium';
-import type { HostMapping } from '../e2e/browser/interception';
+import { launchChromiumProfile, proxyFlags } from '../chromium/findChromium';
+import type { HostMapping } from '../chromium/interception';
 import { FrameDriver, PREVIEW_BROWSER_FLAGS } from './driveFrames';
 import { serveWeb, WEB_BUILD_FOLDER, type WebServer } from './webBuild';
 

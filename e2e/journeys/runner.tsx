@@ -15,10 +15,10 @@ import type { RouteName } from '../../src/core/routes';
 import { createServices, type Services } from '../../src/core/services';
 import { createMemoryPlatform, type MemoryPlatform, MemorySecureStore } from '../../src/platform/memory';
 import { AppView } from '../../src/shell/AppView';
-import { ChromiumDevice, installDevice } from '../browser/ChromiumDevice';
-import type { ChromiumWebView, HostMapping } from '../browser/ChromiumWebView';
-import { DEVICE_SETTING, type DeviceProfile, deviceProfile } from '../browser/deviceProfiles';
-import { launchChromium, proxyFlags } from '../browser/findChromium';
+import { ChromiumDevice, installDevice } from '../../chromium/ChromiumDevice';
+import type { ChromiumWebView, HostMapping } from '../../chromium/ChromiumWebView';
+import { DEVICE_SETTING, type DeviceProfile, deviceProfile } from '../../chromium/deviceProfiles';
+import { launchChromium, proxyFlags } from '../../chromium/findChromium';
 import { mountedRoutes, routeHistory } from './routeTracker';
 
 /** Where the steps' screenshots go (git-ignored). */

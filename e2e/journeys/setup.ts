@@ -1,6 +1,6 @@
 /* eslint-disable @typescript-eslint/no-require-imports -- jest.mock factories must require lazily */
 // The journeys' web views are Chromium pages, and the stack tells which route shows.
-jest.mock('react-native-webview', () => require('../browser/WebViewComponent'));
+jest.mock('react-native-webview', () => require('../../chromium/WebViewComponent'));
 jest.mock('../../src/shell/screens', () => {
   const actual = jest.requireActual('../../src/shell/screens');
   const { trackRoutes } = require('./routeTracker');

@@ -2,8 +2,8 @@
 // for a platform address (or a page of the user's org), a browser must load from such a host.
 import type { Browser } from 'playwright-core';
 
-import { pageFrontDoorUrl } from '../../src/auth/frontDoor';
-import { defaultBuildSettings } from '../../src/config/buildSettings';
+import { pageFrontDoorUrl } from '../src/auth/frontDoor';
+import { defaultBuildSettings } from '../src/config/buildSettings';
 import {
   isOwnOrgPage,
   isPlatformHttpsUrl,
@@ -12,7 +12,7 @@ import {
   isSalesforceHost,
   myDomainName,
   splitUrl,
-} from '../../src/web/urlParts';
+} from '../src/web/urlParts';
 import { launchChromium } from './findChromium';
 
 const hosts = defaultBuildSettings.platformHosts;

@@ -6,8 +6,8 @@ import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import { loadOrCreateAuthority } from '../../demo-platform/authority';
-import { createProxy, DEFAULT_TIMEOUTS, type DemoProxy } from '../../demo-platform/proxy';
+import { loadOrCreateAuthority } from '../demo-platform/authority';
+import { createProxy, DEFAULT_TIMEOUTS, type DemoProxy } from '../demo-platform/proxy';
 import type { Browser } from 'playwright-core';
 
 import { ChromiumDevice } from './ChromiumDevice';

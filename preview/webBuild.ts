@@ -14,6 +14,8 @@ export function buildWeb(folder = WEB_BUILD_FOLDER): void {
   execFileSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', folder], {
     cwd: ROOT,
     stdio: ['ignore', 'ignore', 'inherit'],
+    // Without it each build reports to Expo's telemetry host: nothing of a preview leaves the machine.
+    env: { ...process.env, EXPO_NO_TELEMETRY: '1' },
   });
 }
 

@@ -29,11 +29,14 @@ import { loadOrCreateAuthority } from './authority';
 import {
   answerClientError,
   answerProxyRequest,
+  answersInOrder,
   createProxy,
   DEFAULT_TIMEOUTS,
   proxyAutoConfig,
+  refusal,
   refuseConnect,
   serverTimeouts,
+  twoHosts,
 } from './proxy';
 import { createScenario, startingSettings } from './scenario';
 import type { DemoPlatform, DemoPlatformOptions, DemoProxyInfo, LedgerEntry } from './types';
@@ -154,6 +157,7 @@ export async function startDemoPlatform(options: DemoPlatformOptions = {}): Prom
   }
 
   const answer = (req: Req, res: Res) => {
+    if (twoHosts(req)) return sendText(res, 400, 'Bad Request: more than one Host header', { Connection: 'close' });
     if (answerCors(req, res, corsOrigins)) return;
     handle(req, res).catch((error: unknown) => {
       if (res.headersSent) res.destroy();
@@ -166,13 +170,19 @@ export async function startDemoPlatform(options: DemoPlatformOptions = {}): Prom
         names: [...HOSTNAME_ROLE.keys()],
         handler: answer,
         timeouts,
+        maxTunnels: options.proxy.maxTunnels,
       })
     : null;
   const server = http.createServer(serverTimeouts(timeouts), answer);
   server.on('clientError', answerClientError);
+  const inOrder = answersInOrder(server);
   server.on('connect', (req: Req, socket, head: Buffer) => {
-    if (proxy) proxy.onConnect(req, socket, head);
-    else refuseConnect(socket);
+    socket.on('error', () => socket.destroy());
+    inOrder(socket, () => {
+      if (twoHosts(req)) socket.end(refusal(400, 'Bad Request', 'The request names more than one Host.'));
+      else if (proxy) proxy.onConnect(req, socket, head);
+      else refuseConnect(socket);
+    });
   });
 
   await new Promise<void>((resolve, reject) => {

@@ -88,11 +88,25 @@ function plainLines(appLanding: string): string[] {
   ];
 }
 
+/** Where the authority comes from, until when it holds, and what a renewal means for a device. */
+export function authorityLines(proxy: DemoProxyInfo): string[] {
+  const until = proxy.authorityValidTo.toISOString().slice(0, 10);
+  const origin = proxy.authorityRenewed
+    ? `renewed now: ${proxy.authorityRenewed}`
+    : proxy.authorityCreated
+      ? 'made now'
+      : 'kept from an earlier start';
+  return [
+    `Certificate authority (${origin}), valid until ${until}, for the hosts above only:`,
+    ...(proxy.authorityRenewed ? ['  A device that trusted the old one must be given this one.'] : []),
+  ];
+}
+
 function proxyLines(proxy: DemoProxyInfo, baseUrl: string): string[] {
   const port = new URL(baseUrl).port;
   return [
     `Proxy mode: ${proxy.url} answers CONNECT for the hosts above (port 443) and refuses any other.`,
-    `Certificate authority (${proxy.authorityCreated ? 'made now' : 'kept from an earlier start'}):`,
+    ...authorityLines(proxy),
     `  ${proxy.authorityPath}`,
     `  SHA-256 fingerprint ${proxy.authorityFingerprint}`,
     `  public key (SPKI, SHA-256, base64) ${proxy.spkiHashes[0]}`,

@@ -164,10 +164,12 @@ export async function startDemoPlatform(options: DemoPlatformOptions = {}): Prom
       else send(res, 500, `Internal demo platform error: ${error instanceof Error ? error.message : String(error)}`);
     });
   };
+  // The hosts it plays: the names the proxy answers for, and the only ones its authority can vouch for.
+  const played = [...HOSTNAME_ROLE.keys()];
   const proxy = options.proxy
     ? createProxy({
-        authority: loadOrCreateAuthority(options.proxy.authorityDir),
-        names: [...HOSTNAME_ROLE.keys()],
+        authority: loadOrCreateAuthority(options.proxy.authorityDir, played),
+        names: played,
         handler: answer,
         timeouts,
         maxTunnels: options.proxy.maxTunnels,
@@ -203,6 +205,8 @@ export async function startDemoPlatform(options: DemoPlatformOptions = {}): Prom
     authorityFingerprint: proxy.authority.fingerprint,
     spkiHashes: [proxy.authority.spki, proxy.certificate.spki],
     authorityCreated: proxy.authority.created,
+    authorityRenewed: proxy.authority.renewed,
+    authorityValidTo: proxy.authority.validTo,
     openTunnels: proxy.openTunnels,
   };
 

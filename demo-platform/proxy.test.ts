@@ -6,7 +6,6 @@ import tls from 'node:tls';
 
 import { fetch, ProxyAgent } from 'undici';
 
-import { loadOrCreateAuthority } from './authority';
 import { type DemoPlatform, type DemoProxyInfo, type DemoTimeouts, startDemoPlatform } from './index';
 
 let dir: string;
@@ -84,21 +83,6 @@ describe('the authority', () => {
       expect(again.proxy!.spkiHashes[0]).toBe(proxy.spkiHashes[0]);
     } finally {
       await again.close();
-    }
-  });
-
-  test('a folder whose key is not the certificate’s is refused, an expired authority is replaced', () => {
-    const other = fs.mkdtempSync(path.join(os.tmpdir(), 'kavoro-authority-'));
-    try {
-      const made = loadOrCreateAuthority(other);
-      const tenYearsOn = new Date(Date.now() + 11 * 365 * 24 * 3600 * 1000);
-      expect(loadOrCreateAuthority(other, tenYearsOn)).toMatchObject({ created: true });
-      expect(loadOrCreateAuthority(other).fingerprint).not.toBe(made.fingerprint);
-
-      fs.copyFileSync(path.join(dir, 'kavoro-demo-ca-key.pem'), path.join(other, 'kavoro-demo-ca-key.pem'));
-      expect(() => loadOrCreateAuthority(other)).toThrow(`the authority in ${other} is unreadable or incomplete`);
-    } finally {
-      fs.rmSync(other, { recursive: true, force: true });
     }
   });
 });

@@ -224,8 +224,9 @@ export function createProxy({
 }: ProxyOptions): DemoProxy {
   const certificate = issueServerCertificate(authority, names);
   const played = new Set(names);
-  // The authority goes along, so a client that trusts it by its key finds it in the chain.
-  const chain = certificate.certPem + authority.certPem;
+  // The intermediate and the authority go along, so a client that trusts the authority (by its
+  // certificate or by its key) finds the whole path.
+  const chain = certificate.certPem + authority.signerPem + authority.certPem;
   const context = tls.createSecureContext({ key: certificate.keyPem, cert: chain });
   const tunnels = new Set<Duplex>();
 

@@ -171,6 +171,9 @@ export interface DemoProxyInfo {
   readonly spkiHashes: readonly string[];
   /** true when this start made the authority. */
   readonly authorityCreated: boolean;
+  /** Why this start replaced the authority it found (none when it kept it or found none). */
+  readonly authorityRenewed: string | null;
+  readonly authorityValidTo: Date;
   /** Tunnels open now. */
   openTunnels(): number;
 }

@@ -400,6 +400,11 @@ function exclusively<T>(dir: string, work: () => T): T {
       fs.writeFileSync(lockPath, String(process.pid), { flag: 'wx' });
       break;
     } catch (error) {
+      if (code(error) === 'EACCES' || code(error) === 'EPERM' || code(error) === 'EROFS') {
+        throw new AuthorityError(
+          `cannot write in the authority's folder ${dir} (${code(error)}): pass an --authority-dir this user may write to`,
+        );
+      }
       if (code(error) !== 'EEXIST') throw error;
       if (staleLock(lockPath)) fs.rmSync(lockPath, { force: true });
       else if (Date.now() > deadline) {

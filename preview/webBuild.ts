@@ -10,9 +10,10 @@ export const ROOT = join(__dirname, '..');
 /** Where the preview's web build goes (git-ignored). */
 export const WEB_BUILD_FOLDER = join(ROOT, 'dist-web');
 
-/** Exports the web build into `folder`; about 10 s on a laptop. */
-export function buildWeb(folder = WEB_BUILD_FOLDER): void {
-  execFileSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', folder], {
+/** Exports the web build into `folder`; about 10 s on a laptop. `maxWorkers` bounds the bundler's processes. */
+export function buildWeb(folder = WEB_BUILD_FOLDER, { maxWorkers }: { maxWorkers?: number } = {}): void {
+  const bounded = maxWorkers ? ['--max-workers', String(maxWorkers)] : [];
+  execFileSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', folder, ...bounded], {
     cwd: ROOT,
     stdio: ['ignore', 'ignore', 'inherit'],
     // Without it each build reports to Expo's telemetry host: nothing of a preview leaves the machine.

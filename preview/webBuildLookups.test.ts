@@ -38,7 +38,8 @@ test('the web build looks up no host', () => {
     process.env.NODE_OPTIONS = `${saved.NODE_OPTIONS ?? ''} --require ${recorder}`.trim();
     process.env.KAVORO_LOOKUP_LOG = log;
 
-    buildWeb(join(dir, 'web'));
+    // Two bundler processes: the other test files running beside it keep their share of the machine.
+    buildWeb(join(dir, 'web'), { maxWorkers: 2 });
 
     expect(existsSync(join(dir, 'web', 'index.html'))).toBe(true);
     const lines = readFileSync(log, 'utf8').split('\n').filter(Boolean);

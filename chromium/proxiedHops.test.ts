@@ -45,7 +45,7 @@ function answer(req: IncomingMessage, res: ServerResponse): void {
 
 beforeAll(async () => {
   dir = mkdtempSync(join(tmpdir(), 'kavoro-hops-authority-'));
-  const authority = loadOrCreateAuthority(dir);
+  const authority = loadOrCreateAuthority(dir, [NAME]);
   proxy = createProxy({ authority, names: [NAME], handler: answer, timeouts: DEFAULT_TIMEOUTS });
   front = createServer((_req, res) => res.writeHead(403).end());
   front.on('connect', proxy.onConnect);

@@ -21,7 +21,8 @@ test.each([
       switches: { rotation: true, approval: true, errorRedirect: 'fragment', verification: true },
     },
   ],
-  [[], { PORT: '1234', HOST: '::1' }, expect.objectContaining({ port: 1234, host: '::1' })],
+  // HOST from the environment is not the listener's address; only --host is.
+  [[], { PORT: '1234', HOST: '0.0.0.0' }, expect.objectContaining({ port: 1234, host: '127.0.0.1' })],
   [['-h'], {}, 'help'],
   [['--proxy'], {}, expect.objectContaining({ authorityDir: path.join(__dirname, '.authority') })],
   [['--proxy', '--authority-dir', 'ca'], {}, expect.objectContaining({ authorityDir: path.resolve('ca') })],

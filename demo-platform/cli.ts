@@ -1,4 +1,4 @@
-// npm run demo-platform [-- flags]: starts the demo platform on PORT (default 8787) and HOST (default 127.0.0.1).
+// npm run demo-platform [-- flags]: starts the demo platform on PORT (default 8787), on loopback unless --host says otherwise.
 
 import path from 'node:path';
 import { parseArgs } from 'node:util';
@@ -14,7 +14,7 @@ import {
 const USAGE = `Usage: npm run demo-platform -- [options]
 
   --port <n>              port to listen on (default: PORT or 8787)
-  --host <address>        address to listen on (default: HOST or 127.0.0.1; 0.0.0.0 for a phone)
+  --host <address>        address to listen on (default: 127.0.0.1; 0.0.0.0 for a phone)
   --rotation              each refresh grant answers with a new refresh token and retires the old one
   --approval              every authorisation passes the "Allow Access?" page
   --error-form <form>     OAuth error redirects as "query" (?error=…, the default) or "fragment" (#error=…)
@@ -66,7 +66,8 @@ export function readOptions(
   if (values['authority-dir'] !== undefined && !values.proxy) throw new Error('--authority-dir goes with --proxy');
   return {
     port,
-    host: values.host ?? env.HOST ?? '127.0.0.1',
+    // Only the flag moves it off loopback: many containers export HOST for their own reasons.
+    host: values.host ?? '127.0.0.1',
     switches: {
       rotation: values.rotation,
       approval: values.approval,
@@ -87,11 +88,25 @@ function plainLines(appLanding: string): string[] {
   ];
 }
 
+/** Where the authority comes from, until when it holds, and what a renewal means for a device. */
+export function authorityLines(proxy: DemoProxyInfo): string[] {
+  const until = proxy.authorityValidTo.toISOString().slice(0, 10);
+  const origin = proxy.authorityRenewed
+    ? `renewed now: ${proxy.authorityRenewed}`
+    : proxy.authorityCreated
+      ? 'made now'
+      : 'kept from an earlier start';
+  return [
+    `Certificate authority (${origin}), valid until ${until}, for the hosts above only:`,
+    ...(proxy.authorityRenewed ? ['  A device that trusted the old one must be given this one.'] : []),
+  ];
+}
+
 function proxyLines(proxy: DemoProxyInfo, baseUrl: string): string[] {
   const port = new URL(baseUrl).port;
   return [
     `Proxy mode: ${proxy.url} answers CONNECT for the hosts above (port 443) and refuses any other.`,
-    `Certificate authority (${proxy.authorityCreated ? 'made now' : 'kept from an earlier start'}):`,
+    ...authorityLines(proxy),
     `  ${proxy.authorityPath}`,
     `  SHA-256 fingerprint ${proxy.authorityFingerprint}`,
     `  public key (SPKI, SHA-256, base64) ${proxy.spkiHashes[0]}`,

@@ -29,11 +29,14 @@ import { loadOrCreateAuthority } from './authority';
 import {
   answerClientError,
   answerProxyRequest,
+  answersInOrder,
   createProxy,
   DEFAULT_TIMEOUTS,
   proxyAutoConfig,
+  refusal,
   refuseConnect,
   serverTimeouts,
+  twoHosts,
 } from './proxy';
 import { createScenario, startingSettings } from './scenario';
 import type { DemoPlatform, DemoPlatformOptions, DemoProxyInfo, LedgerEntry } from './types';
@@ -154,25 +157,34 @@ export async function startDemoPlatform(options: DemoPlatformOptions = {}): Prom
   }
 
   const answer = (req: Req, res: Res) => {
+    if (twoHosts(req)) return sendText(res, 400, 'Bad Request: more than one Host header', { Connection: 'close' });
     if (answerCors(req, res, corsOrigins)) return;
     handle(req, res).catch((error: unknown) => {
       if (res.headersSent) res.destroy();
       else send(res, 500, `Internal demo platform error: ${error instanceof Error ? error.message : String(error)}`);
     });
   };
+  // The hosts it plays: the names the proxy answers for, and the only ones its authority can vouch for.
+  const played = [...HOSTNAME_ROLE.keys()];
   const proxy = options.proxy
     ? createProxy({
-        authority: loadOrCreateAuthority(options.proxy.authorityDir),
-        names: [...HOSTNAME_ROLE.keys()],
+        authority: loadOrCreateAuthority(options.proxy.authorityDir, played),
+        names: played,
         handler: answer,
         timeouts,
+        maxTunnels: options.proxy.maxTunnels,
       })
     : null;
   const server = http.createServer(serverTimeouts(timeouts), answer);
   server.on('clientError', answerClientError);
+  const inOrder = answersInOrder(server);
   server.on('connect', (req: Req, socket, head: Buffer) => {
-    if (proxy) proxy.onConnect(req, socket, head);
-    else refuseConnect(socket);
+    socket.on('error', () => socket.destroy());
+    inOrder(socket, () => {
+      if (twoHosts(req)) socket.end(refusal(400, 'Bad Request', 'The request names more than one Host.'));
+      else if (proxy) proxy.onConnect(req, socket, head);
+      else refuseConnect(socket);
+    });
   });
 
   await new Promise<void>((resolve, reject) => {
@@ -193,6 +205,8 @@ export async function startDemoPlatform(options: DemoPlatformOptions = {}): Prom
     authorityFingerprint: proxy.authority.fingerprint,
     spkiHashes: [proxy.authority.spki, proxy.certificate.spki],
     authorityCreated: proxy.authority.created,
+    authorityRenewed: proxy.authority.renewed,
+    authorityValidTo: proxy.authority.validTo,
     openTunnels: proxy.openTunnels,
   };
 

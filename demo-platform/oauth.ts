@@ -9,6 +9,7 @@ import {
   type Site,
   VERIFICATION_PATH,
 } from './addressing';
+import { BoundedStore, type BoundedStoreOptions } from './boundedStore';
 import {
   bearer,
   type Headers,
@@ -56,6 +57,26 @@ interface RefreshRecord extends TokenRecord {
   readonly scope: string;
 }
 
+const MINUTE = 60_000;
+
+/** Text held by an unfinished sign-in: what its client chose to send. */
+function pendingSize({ params }: PendingAuthorization): number {
+  return Object.values(params).reduce((sum, value) => sum + (value?.length ?? 0), 0);
+}
+
+/**
+ * How long a real org keeps what a client starts, and how much of it: an unfinished sign-in
+ * for minutes, a session and its access tokens for the session timeout (2 hours, counted from
+ * the last use), a refresh token until it is revoked; past a cap the oldest go first.
+ */
+export const STORE_LIMITS = {
+  pending: { ttl: 10 * MINUTE, maxEntries: 1000, maxBytes: 8 * 1024 * 1024, sizeOf: pendingSize },
+  verifying: { ttl: 10 * MINUTE, maxEntries: 1000 },
+  sessions: { ttl: 120 * MINUTE, renewOnRead: true, maxEntries: 10_000 },
+  accessTokens: { ttl: 120 * MINUTE, renewOnRead: true, maxEntries: 10_000 },
+  refreshTokens: { maxEntries: 10_000 },
+} satisfies Record<string, BoundedStoreOptions<never>>;
+
 /** Where a return target may lead: this org only; anything else lands on the start page. */
 export function returnTarget(ctx: Site, target: string | null | undefined): string {
   if (typeof target === 'string' && target.startsWith('/') && !target.startsWith('//')) {
@@ -85,12 +106,12 @@ export interface OAuthDeps {
 }
 
 export function createOAuth({ settings, callbackUrls, clientIds }: OAuthDeps) {
-  const accessTokens = new Map<string, TokenRecord>();
-  const refreshTokens = new Map<string, RefreshRecord>();
-  const sessions = new Map<string, TokenRecord>();
-  const pending = new Map<string, PendingAuthorization>();
+  const accessTokens = new BoundedStore<string, TokenRecord>(STORE_LIMITS.accessTokens);
+  const refreshTokens = new BoundedStore<string, RefreshRecord>(STORE_LIMITS.refreshTokens);
+  const sessions = new BoundedStore<string, TokenRecord>(STORE_LIMITS.sessions);
+  const pending = new BoundedStore<string, PendingAuthorization>(STORE_LIMITS.pending);
   /** Sign-ins past the password that wait for the verification code, by their token. */
-  const verifying = new Map<string, { user: DemoUser; startURL: string }>();
+  const verifying = new BoundedStore<string, { user: DemoUser; startURL: string }>(STORE_LIMITS.verifying);
 
   // ---- tokens and sessions ----------------------------------------------------------------
 

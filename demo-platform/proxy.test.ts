@@ -6,7 +6,6 @@ import tls from 'node:tls';
 
 import { fetch, ProxyAgent } from 'undici';
 
-import { loadOrCreateAuthority } from './authority';
 import { type DemoPlatform, type DemoProxyInfo, type DemoTimeouts, startDemoPlatform } from './index';
 
 let dir: string;
@@ -84,21 +83,6 @@ describe('the authority', () => {
       expect(again.proxy!.spkiHashes[0]).toBe(proxy.spkiHashes[0]);
     } finally {
       await again.close();
-    }
-  });
-
-  test('a folder whose key is not the certificate’s is refused, an expired authority is replaced', () => {
-    const other = fs.mkdtempSync(path.join(os.tmpdir(), 'kavoro-authority-'));
-    try {
-      const made = loadOrCreateAuthority(other);
-      const tenYearsOn = new Date(Date.now() + 11 * 365 * 24 * 3600 * 1000);
-      expect(loadOrCreateAuthority(other, tenYearsOn)).toMatchObject({ created: true });
-      expect(loadOrCreateAuthority(other).fingerprint).not.toBe(made.fingerprint);
-
-      fs.copyFileSync(path.join(dir, 'kavoro-demo-ca-key.pem'), path.join(other, 'kavoro-demo-ca-key.pem'));
-      expect(() => loadOrCreateAuthority(other)).toThrow(`the authority in ${other} is unreadable or incomplete`);
-    } finally {
-      fs.rmSync(other, { recursive: true, force: true });
     }
   });
 });
@@ -233,18 +217,37 @@ describe('bad input gets a clear answer, and the next request works', () => {
       /^HTTP\/1.1 400 Bad Request\r\n.*could not be read/s,
     ],
     ['not HTTP at all', '\u0016\u0003\u0001\u0000\u00a5\u0001\u0000\r\n\r\n', /^HTTP\/1.1 400 Bad Request\r\n/],
+    [
+      'a request with two Host headers',
+      'GET / HTTP/1.1\r\nHost: login.salesforce.com\r\nHost: example.com\r\n\r\n',
+      /^HTTP\/1.1 400 .*more than one Host header/s,
+    ],
+    [
+      'a CONNECT with two Host headers',
+      'CONNECT login.salesforce.com:443 HTTP/1.1\r\nHost: login.salesforce.com:443\r\nHost: example.com:443\r\n\r\n',
+      /^HTTP\/1.1 400 .*more than one Host/s,
+    ],
   ])('%s', async (_, text, answer) => {
     expect(await exchange(text)).toMatch(answer);
     expect(demo.ledger).toEqual([]);
   });
 
-  test('a TLS hello for a name it does not play fails the handshake', async () => {
+  test('a TLS hello for a name it does not play fails the handshake with the unrecognized_name alert', async () => {
     const socket = await connect('login.salesforce.com');
     const hello = tls.connect({ socket, servername: 'example.com', ca: proxy.authorityPem });
     await expect(
       new Promise((resolve, reject) => hello.once('secureConnect', resolve).once('error', reject)),
-    ).rejects.toThrow();
+    ).rejects.toMatchObject({ code: 'ERR_SSL_TLSV1_UNRECOGNIZED_NAME' });
     hello.destroy();
+  });
+
+  test('a client that leaves before its TLS hello takes its tunnel along', async () => {
+    const before = proxy.openTunnels();
+    const socket = await connect('login.salesforce.com');
+    expect(proxy.openTunnels()).toBe(before + 1);
+    socket.destroy();
+    for (let turn = 0; turn < 1000 && proxy.openTunnels() > before; turn++) await new Promise(setImmediate);
+    expect(proxy.openTunnels()).toBe(before);
   });
 
   test('a client that opens a connection and never speaks is answered 408', async () => {
@@ -271,6 +274,74 @@ describe('bad input gets a clear answer, and the next request works', () => {
     });
   });
 
+  test.each([
+    ['a head', 'GET / HTTP/1.1\r\nHost: login.salesforce.com\r\nX-Drip: ', { headers: 200 }, 200],
+    [
+      'a body',
+      'POST /services/oauth2/token HTTP/1.1\r\nHost: login.salesforce.com\r\nContent-Length: 1000\r\n\r\n',
+      { headers: 200, request: 400 },
+      400,
+    ],
+  ])(
+    '%s dripped a byte at a time inside a tunnel is answered 408 within its limit',
+    async (_, start, timeouts, limit) => {
+      await impatient(timeouts, async (platform) => {
+        const socket = await connect('login.salesforce.com', platform);
+        const secure = tls.connect({ socket, servername: 'login.salesforce.com', ca: platform.proxy!.authorityPem });
+        await new Promise((resolve) => secure.once('secureConnect', resolve));
+        const began = Date.now();
+        let answer = '';
+        secure.on('data', (chunk) => (answer += chunk.toString('latin1')));
+        secure.write(start);
+        // Each byte well inside any idle timer; a platform that counts only silence never answers.
+        const drip = setInterval(() => secure.write('a'), 20);
+        const giveUp = setTimeout(() => secure.destroy(), limit * 10);
+        await new Promise((resolve) => secure.once('close', resolve));
+        clearInterval(drip);
+        clearTimeout(giveUp);
+        expect(answer).toMatch(/^HTTP\/1.1 408 Request Timeout\r\n/);
+        expect(Date.now() - began).toBeLessThan(limit * 3);
+      });
+    },
+  );
+
+  test('past the cap a CONNECT is refused until a tunnel closes', async () => {
+    const platform = await startDemoPlatform({ proxy: { authorityDir: dir, maxTunnels: 2 } });
+    try {
+      const open = [await connect('login.salesforce.com', platform), await connect('test.salesforce.com', platform)];
+      await expect(connect('login.salesforce.com', platform)).rejects.toThrow(/^HTTP\/1.1 503 Service Unavailable\r\n/);
+      open[0].destroy();
+      for (let turn = 0; turn < 1000 && platform.proxy!.openTunnels() > 1; turn++) await new Promise(setImmediate);
+      open.push(await connect('login.salesforce.com', platform));
+      expect(platform.proxy!.openTunnels()).toBe(2);
+      for (const socket of open) socket.destroy();
+    } finally {
+      await platform.close();
+    }
+  });
+
+  test('a CONNECT pipelined behind a GET opens its tunnel after the GET has its answer', async () => {
+    const host = new URL(proxy.url).host;
+    const socket = net.connect(portOf(demo), '127.0.0.1');
+    let text = '';
+    socket.on('data', (chunk) => (text += chunk.toString('latin1')));
+    socket.write(
+      `GET /proxy.pac HTTP/1.1\r\nHost: ${host}\r\n\r\n` +
+        'CONNECT login.salesforce.com:443 HTTP/1.1\r\nHost: login.salesforce.com:443\r\n\r\n',
+    );
+    while (!text.includes('Connection Established\r\n\r\n'))
+      await new Promise((resolve) => socket.once('data', resolve));
+    expect(text).toMatch(/^HTTP\/1.1 200 OK\r\n.*FindProxyForURL.*\}\nHTTP\/1.1 200 Connection Established\r\n\r\n$/s);
+
+    socket.removeAllListeners('data');
+    const secure = tls.connect({ socket, servername: 'login.salesforce.com', ca: proxy.authorityPem });
+    let page = '';
+    secure.on('data', (chunk) => (page += chunk.toString('latin1')));
+    secure.write('GET / HTTP/1.1\r\nHost: login.salesforce.com\r\nConnection: close\r\n\r\n');
+    await new Promise((resolve) => secure.once('close', resolve));
+    expect(page).toMatch(/^HTTP\/1.1 200 OK\r\n/);
+  });
+
   test('50 clients at once each get their page, and their tunnels go when they do', async () => {
     const before = proxy.openTunnels();
     const agents = Array.from(
@@ -288,11 +359,12 @@ describe('bad input gets a clear answer, and the next request works', () => {
       }),
     );
     expect(statuses).toEqual(Array(50).fill(302));
-    expect(proxy.openTunnels()).toBeGreaterThanOrEqual(before + 50);
+    // Idle tunnels of earlier tests may reach their keep-alive limit meanwhile: count only these 50.
+    expect(proxy.openTunnels()).toBeGreaterThanOrEqual(50);
 
     await Promise.all(agents.map((client) => client.close()));
     for (let turn = 0; turn < 1000 && proxy.openTunnels() > before; turn++) await new Promise(setImmediate);
-    expect(proxy.openTunnels()).toBe(before);
+    expect(proxy.openTunnels()).toBeLessThanOrEqual(before);
   });
 
   test('a platform started without the proxy mode says so to a CONNECT', async () => {

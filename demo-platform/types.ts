@@ -148,8 +148,10 @@ export interface DemoSwitches {
 export const VERIFICATION_CODE = '246810';
 
 export interface DemoTimeouts {
-  /** How long a connection may take to send a whole request head, from its opening on. */
+  /** How long a connection may take to send a whole request head, from its opening on (in a tunnel too). */
   readonly headers: number;
+  /** How long a request may take to arrive whole, body included (at least `headers`). */
+  readonly request: number;
   /** How long a proxy tunnel may take to finish its TLS handshake after CONNECT was answered. */
   readonly handshake: number;
 }
@@ -169,6 +171,9 @@ export interface DemoProxyInfo {
   readonly spkiHashes: readonly string[];
   /** true when this start made the authority. */
   readonly authorityCreated: boolean;
+  /** Why this start replaced the authority it found (none when it kept it or found none). */
+  readonly authorityRenewed: string | null;
+  readonly authorityValidTo: Date;
   /** Tunnels open now. */
   openTunnels(): number;
 }
@@ -185,9 +190,12 @@ export interface DemoPlatformOptions {
   clientIds?: readonly string[] | null;
   /** Scenario switches to start with; reset() returns to these. */
   switches?: DemoSwitches;
-  /** Proxy mode: CONNECT for the demo hosts is answered with TLS under the authority kept in `authorityDir`. */
-  proxy?: { readonly authorityDir: string };
-  /** Bounds for silent or slow clients; 30 s each by default. */
+  /**
+   * Proxy mode: CONNECT for the demo hosts is answered with TLS under the authority kept in
+   * `authorityDir`; at most `maxTunnels` (default `MAX_TUNNELS`) are open at once.
+   */
+  proxy?: { readonly authorityDir: string; readonly maxTunnels?: number };
+  /** Bounds for silent or slow clients: 30 s for a head and a handshake, 300 s for a whole request by default. */
   timeouts?: Partial<DemoTimeouts>;
   /**
    * Web origins whose pages may read the answers (CORS), e.g. the preview's web build calling the
@@ -196,6 +204,8 @@ export interface DemoPlatformOptions {
   corsOrigins?: readonly string[];
 }
 
+/** Open proxy tunnels beyond this are refused with 503 until one closes. */
+export const MAX_TUNNELS = 512;
 /** Request bodies beyond this are refused with 413. */
 export const MAX_BODY_BYTES = 1024 * 1024;
 /** Each record (ledger, uploads, app landing requests) keeps at most this many of its newest entries. */

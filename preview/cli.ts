@@ -25,6 +25,11 @@ function proxyLines({ demo }: PreviewSession): string[] {
     `The browser reaches the demo hosts through its proxy (${demo.proxy.url}), over TLS under the authority`,
     `  ${demo.proxy.authorityPath} (SHA-256 ${demo.proxy.authorityFingerprint});`,
     '  any other host is refused.',
+    ...(demo.proxy.authorityRenewed
+      ? [
+          `  The authority was renewed: ${demo.proxy.authorityRenewed}. A device that trusted the old one needs this one.`,
+        ]
+      : []),
   ];
 }
 

@@ -1,4 +1,5 @@
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import fsPromises from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
@@ -27,5 +28,24 @@ test.each([
   const response = await fetch(new URL(path, web.url));
   expect([response.status, await response.text()]).toEqual([status, body]);
   // The server still answers afterwards.
+  expect((await fetch(web.url)).status).toBe(200);
+});
+
+test('a file it cannot read gets 500, a build gone in a rebuild 404, and the server goes on', async () => {
+  const denied = Object.assign(new Error('EACCES: permission denied'), { code: 'EACCES' });
+  const open = jest.spyOn(fsPromises, 'open').mockRejectedValueOnce(denied);
+  try {
+    const response = await fetch(new URL('/app.js', web.url));
+    expect([response.status, await response.text()]).toEqual([500, 'The file cannot be read']);
+  } finally {
+    open.mockRestore();
+  }
+
+  rmSync(join(folder, 'index.html'));
+  const gone = await fetch(web.url);
+  expect([gone.status, await gone.text()]).toEqual([404, 'Not found']);
+  writeFileSync(join(folder, 'index.html'), '<title>app</title>');
+
+  expect(await (await fetch(new URL('/app.js', web.url))).text()).toBe('void 0;');
   expect((await fetch(web.url)).status).toBe(200);
 });

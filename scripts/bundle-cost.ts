@@ -59,6 +59,7 @@ function exportedJavaScript(project: string, platform: 'android' | 'web'): numbe
     execFileSync('npx', ['expo', 'export', '--platform', platform, '--output-dir', out, '--clear'], {
       cwd: project,
       stdio: ['ignore', 'ignore', 'inherit'],
+      env: { ...process.env, EXPO_NO_TELEMETRY: '1' },
     });
     const dir = join(out, '_expo/static/js', platform);
     return readdirSync(dir).reduce((sum, name) => sum + statSync(join(dir, name)).size, 0);

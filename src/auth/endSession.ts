@@ -15,7 +15,7 @@ export const REVOKE_TIMEOUT_MS = 15000;
  * Settles once the record is cleared, as `clear` does; never fails.
  */
 export function endSession(services: Services): Promise<void> {
-  const { appSettings, logger } = services;
+  const { appSettings, logger, platform } = services;
   // Asked of the store before the clear is, so these reads are served first.
   const grant = appSettings.loadRefreshGrant();
   const cleared = appSettings.clear();
@@ -25,18 +25,10 @@ export function endSession(services: Services): Promise<void> {
     },
     (failure: unknown) => logger.warn(TAG, `refresh token not revoked: ${messageOf(failure)}`),
   );
-  attempt(() => services.platform.cookies.clearAll()).catch((failure: unknown) =>
-    logger.warn(TAG, `web view cookies not cleared: ${messageOf(failure)}`),
-  );
+  Promise.resolve()
+    .then(() => platform.cookies.clearAll())
+    .catch((failure: unknown) => logger.warn(TAG, `web view cookies not cleared: ${messageOf(failure)}`));
   return cleared;
-}
-
-function attempt<T>(start: () => Promise<T>): Promise<T> {
-  try {
-    return start();
-  } catch (failure) {
-    return Promise.reject(failure);
-  }
 }
 
 // Sent as the token request is sent; the token goes in the body only, and into no line.
@@ -45,32 +37,28 @@ function revokeRefreshToken(services: Services, loginInstanceUri: string, refres
   const url = `${enhancedDomainsProcessor(services, loginInstanceUri)}/services/oauth2/revoke`;
   const abort = new AbortController();
   let done = false;
-  const finish = (warning: string | null): boolean => {
-    if (done) return false;
+  const finish = (warning: string | null): void => {
+    if (done) return;
     done = true;
     platform.clock.clearTimeout(timer);
+    abort.abort();
     if (warning === null) logger.debug(TAG, 'refresh token revoked');
     else logger.warn(TAG, `refresh token not revoked: ${warning}`);
-    return true;
   };
-  const timer = platform.clock.setTimeout(() => {
-    if (finish(`no answer within ${REVOKE_TIMEOUT_MS} ms`)) abort.abort();
-  }, REVOKE_TIMEOUT_MS);
-  attempt(() =>
-    platform.fetch(url, {
-      method: 'POST',
-      headers: { 'Content-Type': 'application/x-www-form-urlencoded', 'Cache-Control': 'no-cache' },
-      body: `token=${percentEncode(refreshToken)}`,
-      credentials: 'omit',
-      redirect: 'follow',
-      signal: abort.signal,
-    }),
-  ).then(
-    (response) => {
-      // Read to the end so the connection is released; what the org says is not needed.
-      response.text().catch(() => undefined);
-      finish(response.status >= 200 && response.status < 300 ? null : `status ${response.status}`);
-    },
-    (failure: unknown) => finish(messageOf(failure)),
-  );
+  const timer = platform.clock.setTimeout(() => finish(`no answer within ${REVOKE_TIMEOUT_MS} ms`), REVOKE_TIMEOUT_MS);
+  Promise.resolve()
+    .then(() =>
+      platform.fetch(url, {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/x-www-form-urlencoded', 'Cache-Control': 'no-cache' },
+        body: `token=${percentEncode(refreshToken)}`,
+        credentials: 'omit',
+        redirect: 'follow',
+        signal: abort.signal,
+      }),
+    )
+    .then(
+      (response) => finish(response.ok ? null : `status ${response.status}`),
+      (failure: unknown) => finish(messageOf(failure)),
+    );
 }

@@ -4,7 +4,7 @@ import { TurboModuleRegistry } from 'react-native';
 
 import { createNativeCookies } from './cookies';
 
-const get = jest.spyOn(TurboModuleRegistry, 'get');
+const get = jest.spyOn(TurboModuleRegistry, 'getEnforcing');
 
 test('empties every store through the cookie manager module, and fails when the build has none', async () => {
   const clearAllStores = jest.fn(async () => true);
@@ -13,8 +13,8 @@ test('empties every store through the cookie manager module, and fails when the 
   expect(get).toHaveBeenLastCalledWith('CookieManager');
   expect(clearAllStores).toHaveBeenCalledTimes(1);
 
-  get.mockReturnValueOnce(null);
-  await expect(createNativeCookies().clearAll()).rejects.toThrow('cookie manager module');
+  get.mockRestore();
+  await expect(createNativeCookies().clearAll()).rejects.toThrow("'CookieManager' could not be found");
 });
 
 // The adapter calls the module directly, so an upgrade that renames it or the call must fail here.

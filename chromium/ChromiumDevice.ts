@@ -1,6 +1,8 @@
 // The browser side of one simulated phone: its Chromium, the cookie jar its web views
 // share across app starts, and the web views alive at the moment.
-import type { Browser, BrowserContext } from 'playwright-core';
+import type { Browser, BrowserContext, Cookie } from 'playwright-core';
+
+import type { CookieStorePort } from '../src/platform/ports';
 
 import { type DeviceProfile, deviceProfiles } from './deviceProfiles';
 import { ChromiumWebView, contextOptions, type HostMapping, type WebViewOptions } from './ChromiumWebView';
@@ -42,6 +44,20 @@ export class ChromiumDevice {
     const at = this.views.indexOf(view);
     if (at >= 0) this.views.splice(at, 1);
     await view.close();
+  }
+
+  // ---- the cookie store: the shared jar, as the app's cookie port reaches it ----
+
+  /** What the app's cookie port is on this phone: the native module empties the jar the web views share. */
+  readonly cookieStore: CookieStorePort = { clearAll: () => this.clearCookies() };
+
+  async clearCookies(): Promise<void> {
+    await (await this.shared)?.clearCookies();
+  }
+
+  /** The cookies the shared jar holds now. */
+  async cookies(): Promise<Cookie[]> {
+    return (await (await this.shared)?.cookies()) ?? [];
   }
 
   /** The newest live web view, or null. */

@@ -292,6 +292,63 @@ describe('refresh grant', () => {
   });
 });
 
+describe('revoke', () => {
+  const revoke = (token: string) =>
+    demo.fetch(`${demo.hosts.myDomain}/services/oauth2/revoke`, {
+      method: 'POST',
+      headers: FORM,
+      body: `token=${encodeURIComponent(token)}`,
+    });
+  const userInfo = async (accessToken: string) =>
+    (
+      await demo.fetch(`${demo.hosts.login}/services/oauth2/userinfo`, {
+        headers: { Authorization: `Bearer ${accessToken}` },
+      })
+    ).status;
+  /** The sid cookie of a front door opened with the token. */
+  const sessionOf = async (accessToken: string) =>
+    cookieOf(
+      await demo.fetch(`${demo.hosts.myDomain}/secur/frontdoor.jsp?sid=${accessToken}&retURL=%2F`, {
+        redirect: 'manual',
+      }),
+    );
+  const pageStatus = async (cookie: string) => (await withCookie(`${demo.hosts.myDomain}${START_PAGE}`, cookie)).status;
+
+  test('a refresh token ends its whole sign-in, and only that one; a second revoke is refused as an unknown token', async () => {
+    const signIn = demo.issueTokens(anna.username);
+    const refreshed = JSON.parse((await refresh(demo.hosts.myDomain, signIn.refresh_token!)).text);
+    const sessions = [await sessionOf(signIn.access_token), await sessionOf(refreshed.access_token)];
+    const other = demo.issueTokens(anna.username);
+    const otherSession = await sessionOf(other.access_token);
+
+    const first = await revoke(signIn.refresh_token!);
+    expect([first.status, await first.text()]).toEqual([200, '']);
+
+    expect((await refresh(demo.hosts.myDomain, signIn.refresh_token!)).text).toContain('"invalid_grant"');
+    expect([await userInfo(signIn.access_token), await userInfo(refreshed.access_token)]).toEqual([401, 401]);
+    for (const session of sessions) expect(await pageStatus(session)).toBe(302);
+    // The same user's other sign-in (another phone) goes on.
+    expect((await refresh(demo.hosts.myDomain, other.refresh_token!)).status).toBe(200);
+    expect([await userInfo(other.access_token), await pageStatus(otherSession)]).toEqual([200, 200]);
+
+    const again = await revoke(signIn.refresh_token!);
+    expect([again.status, await again.json()]).toEqual([
+      400,
+      { error: 'unsupported_token_type', error_description: 'this token type is not supported' },
+    ]);
+  });
+
+  test('an access token ends itself and the sessions opened with it; its refresh token stays', async () => {
+    const signIn = demo.issueTokens(anna.username);
+    const session = await sessionOf(signIn.access_token);
+
+    expect((await revoke(signIn.access_token)).status).toBe(200);
+
+    expect([await userInfo(signIn.access_token), await pageStatus(session)]).toEqual([401, 302]);
+    expect((await refresh(demo.hosts.myDomain, signIn.refresh_token!)).status).toBe(200);
+  });
+});
+
 describe('front door and the HR web app', () => {
   const frontDoor = (base: string, sid: string, retURL: string) =>
     demo.fetch(`${base}/secur/frontdoor.jsp?sid=${sid}&display=touch&retURL=${retURL}`, { redirect: 'manual' });

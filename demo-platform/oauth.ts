@@ -51,6 +51,10 @@ interface PendingAuthorization {
 interface TokenRecord {
   readonly user: DemoUser;
   valid: boolean;
+  /** The sign-in a token or front-door session came from: revoking its refresh token ends them all. */
+  readonly grant?: string;
+  /** The access token a front-door session was opened with: revoking that token ends the session. */
+  readonly accessToken?: string;
 }
 
 interface RefreshRecord extends TokenRecord {
@@ -121,6 +125,7 @@ export function createOAuth({ settings, callbackUrls, clientIds }: OAuthDeps) {
     scope: string,
     originOf: (role: HostRole) => string = (r) => hosts[r],
     refresh = true,
+    grant: string = org.newId('', 24),
   ): DemoTokenSet {
     const scopes = scope.split(/\s+/).filter(Boolean);
     const access_token = org.newAccessToken();
@@ -129,8 +134,8 @@ export function createOAuth({ settings, callbackUrls, clientIds }: OAuthDeps) {
     const issued_at = String(Date.now());
     // The identity URL stays on the login host, whatever the instance is.
     const id = originOf(user.kind === 'sandbox' ? 'test' : 'login') + new URL(org.identityUrl(user)).pathname;
-    accessTokens.set(access_token, { user, valid: true });
-    if (refresh_token) refreshTokens.set(refresh_token, { user, scope: scopes.join(' '), valid: true });
+    accessTokens.set(access_token, { user, valid: true, grant });
+    if (refresh_token) refreshTokens.set(refresh_token, { user, scope: scopes.join(' '), valid: true, grant });
     const set: Record<string, string | undefined> = {
       access_token,
       refresh_token,
@@ -152,9 +157,11 @@ export function createOAuth({ settings, callbackUrls, clientIds }: OAuthDeps) {
     return record && record.valid ? record.user : null;
   }
 
-  function openSession(user: DemoUser, ctx: Context): string {
+  /** A web session; one opened with an access token (the front door) ends with that token's grant. */
+  function openSession(user: DemoUser, ctx: Context, accessToken?: string): string {
     const sid = org.newId(`${org.ORG_ID.slice(0, 15)}!`, 48);
-    sessions.set(sid, { user, valid: true });
+    const grant = accessToken === undefined ? undefined : accessTokens.get(accessToken)?.grant;
+    sessions.set(sid, { user, valid: true, grant, accessToken });
     const attributes = ctx.secure ? 'Secure; HttpOnly; SameSite=None' : 'HttpOnly; SameSite=Lax';
     return `sid=${sid}; Path=${ctx.cookiePath}; ${attributes}`;
   }
@@ -350,7 +357,7 @@ export function createOAuth({ settings, callbackUrls, clientIds }: OAuthDeps) {
       return sendJson(res, 400, { error: 'invalid_grant', error_description: 'expired access/refresh token' });
     }
     // Without rotation the presented token stays valid and the answer names none.
-    const set = issue(record.user, record.scope, ctx.originOf, settings.rotation);
+    const set = issue(record.user, record.scope, ctx.originOf, settings.rotation, record.grant);
     if (settings.rotation) record.valid = false;
     // Member order of a real org's token answer.
     const answer: Record<string, string> = { access_token: set.access_token };
@@ -373,13 +380,22 @@ export function createOAuth({ settings, callbackUrls, clientIds }: OAuthDeps) {
   function handleRevoke(req: Req, res: Res, query: URLSearchParams, body: string): void {
     const form = req.method === 'POST' ? new URLSearchParams(body) : query;
     const token = form.get('token') || '';
-    const record = refreshTokens.get(token) || accessTokens.get(token);
-    if (!record)
+    const refresh = refreshTokens.get(token);
+    const record = refresh || accessTokens.get(token);
+    // A token revoked already is one the org no longer knows, and it answers as for any unknown token.
+    if (!record || !record.valid)
       return sendJson(res, 400, {
         error: 'unsupported_token_type',
         error_description: 'this token type is not supported',
       });
     record.valid = false;
+    // A refresh token takes its whole sign-in along (the access tokens and the web sessions they
+    // opened); an access token, the sessions opened with it.
+    const ended = (other: TokenRecord) =>
+      refresh ? other.grant !== undefined && other.grant === record.grant : other.accessToken === token;
+    for (const registry of [accessTokens, refreshTokens, sessions]) {
+      for (const other of registry.values()) if (ended(other)) other.valid = false;
+    }
     return send(res, 200, '');
   }
 

@@ -15,7 +15,8 @@ export function createOrgPages(oauth: OAuth) {
   function handleFrontDoor(ctx: Site, req: Req, res: Res, query: URLSearchParams, body: string): void {
     const params = paramsOf(req, query, body);
     const retURL = params.get('retURL');
-    const user = oauth.validAccess(params.get('sid'));
+    const accessToken = params.get('sid');
+    const user = oauth.validAccess(accessToken);
     if (!user) {
       const back = returnTarget(ctx, retURL);
       return toLogin(
@@ -24,7 +25,9 @@ export function createOrgPages(oauth: OAuth) {
         back.startsWith(ctx.origin + '/') ? back.slice(ctx.origin.length) : ctx.prefix + DEFAULT_LANDING,
       );
     }
-    return redirect(res, returnTarget(ctx, retURL), { 'Set-Cookie': oauth.openSession(user, ctx) });
+    return redirect(res, returnTarget(ctx, retURL), {
+      'Set-Cookie': oauth.openSession(user, ctx, accessToken ?? undefined),
+    });
   }
 
   function handleLogout(ctx: Site, req: Req, res: Res): void {

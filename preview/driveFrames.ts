@@ -17,6 +17,7 @@ import {
   WINDOW_SCRIPT,
 } from '../chromium/interception';
 import {
+  CLEAR_COOKIES,
   DRIVER_FLAG,
   FRAME_COMMAND,
   FRAME_ENDPOINTS,
@@ -181,6 +182,11 @@ export class FrameDriver {
       // Only the app itself commands its frames, never a page inside one.
       if (frame !== page.mainFrame()) return;
       this.command(String(name), command as FrameCommand, argument === undefined ? undefined : String(argument));
+    });
+    // The phone's cookie store at logout: the tab's frames keep theirs in the browser's jar.
+    await page.exposeBinding(CLEAR_COOKIES, async ({ frame }) => {
+      if (frame !== page.mainFrame()) return;
+      await this.cdp.send('Network.clearBrowserCookies');
     });
     await page.addInitScript(FRAME_SCRIPT);
     cdp.on('Fetch.requestPaused', (event) => void this.onPaused(event as PausedRequest).catch(() => undefined));

@@ -203,7 +203,11 @@ export class AppProcess {
     readonly phone: Phone,
     adjust?: (platform: MemoryPlatform) => void,
   ) {
-    this.platform = createMemoryPlatform({ fetch: phone.fetch, secureStore: phone.store });
+    this.platform = createMemoryPlatform({
+      fetch: phone.fetch,
+      secureStore: phone.store,
+      cookies: phone.chromium.cookieStore,
+    });
     adjust?.(this.platform);
     this.services = createServices(this.platform, createConfiguration());
     installDevice(phone.chromium);

@@ -1,3 +1,4 @@
+import { endSession } from '../auth/endSession';
 import type { Navigation } from '../core/navigation';
 import { AUTHENTICATION_CHECK, HOME, NO_INTERNET, type RouteParams } from '../core/routes';
 import { ScreenObject } from '../core/ScreenObject';
@@ -80,7 +81,7 @@ export class NoInternetScreen extends ScreenObject<NoInternetScreenState> {
     this.cancelAutomaticRetry();
     this.services.logger.info(TAG, 'Clearing settings and logging out...');
     // Not awaited: the account discovery screen clears the record again when it opens.
-    void this.services.appSettings.clear();
+    void endSession(this.services);
     this.navigation.replace(HOME);
   }
 

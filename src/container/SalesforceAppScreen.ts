@@ -1,3 +1,4 @@
+import { endSession } from '../auth/endSession';
 import { pageFrontDoorUrl } from '../auth/frontDoor';
 import { handleOAuthRedirect } from '../auth/oauthRedirect';
 import { SalesforceAuthenticationHandler } from '../auth/SalesforceAuthenticationHandler';
@@ -220,8 +221,11 @@ export class SalesforceAppScreen extends ScreenObject<SalesforceAppScreenState> 
         }
         return false;
       case 'loginPage':
-      case 'logoutPage':
         void this.services.appSettings.clear();
+        this.navigation.replace(HOME);
+        return false;
+      case 'logoutPage':
+        void endSession(this.services);
         this.navigation.replace(HOME);
         return false;
       case 'openExternally':
@@ -326,7 +330,7 @@ export class SalesforceAppScreen extends ScreenObject<SalesforceAppScreenState> 
     this.services.logger.info(TAG, 'Clearing settings and logging out...');
     this.handle?.clearCache(true);
     this.handle?.clearHistory();
-    void this.services.appSettings.clear();
+    void endSession(this.services);
     this.navigation.replace(HOME);
   }
 

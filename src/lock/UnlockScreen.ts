@@ -1,3 +1,4 @@
+import { endSession } from '../auth/endSession';
 import type { Navigation } from '../core/navigation';
 import { HOME, type RouteParams, SALESFORCE_APP, UNLOCK } from '../core/routes';
 import type { Services } from '../core/services';
@@ -76,7 +77,7 @@ export class UnlockScreen extends PinKeypadScreen<UnlockScreenState> {
       (record) => this.recordLoaded(record),
       (failure: unknown) => {
         logger.error(TAG, messageOf(failure));
-        this.signOut();
+        this.signOut(false);
       },
     );
     if (this.attemptBioMetricUnlock) void this.attemptFingerPrintOrFaceUnlock();
@@ -164,7 +165,7 @@ export class UnlockScreen extends PinKeypadScreen<UnlockScreenState> {
     if (this.wrongPincodes >= max) {
       logger.info(TAG, `${this.wrongPincodes} wrong PINs stored, signing out`);
       this.setState({ message: t(`${UNLOCK}.exceeds_max_attempts`) });
-      this.signOut();
+      this.signOut(true);
     } else if (this.wrongPincodes === max - 1) {
       this.setState({ message: t(`${UNLOCK}.last_chance`) });
     }
@@ -195,7 +196,7 @@ export class UnlockScreen extends PinKeypadScreen<UnlockScreenState> {
     if (wrong >= max) {
       this.setState({ message: t(`${UNLOCK}.exceeds_max_attempts`), attempt: max });
       this.shakeScreen();
-      this.signOut();
+      this.signOut(true);
     } else if (wrong === max - 1) {
       this.setState({ message: t(`${UNLOCK}.last_chance`), attempt: max });
       this.shakeScreen();
@@ -219,10 +220,12 @@ export class UnlockScreen extends PinKeypadScreen<UnlockScreenState> {
     this.navigation.replace(SALESFORCE_APP, { url: this.state.url });
   }
 
-  private signOut(): void {
+  /** `atOrg` for the wrong PINs: the session ends at the org too. A record that cannot be loaded ends here only. */
+  private signOut(atOrg: boolean): void {
     if (!this.active) return;
     this.leaving = true;
-    void this.services.appSettings.clear().then(() => {
+    const { services } = this;
+    void (atOrg ? endSession(services) : services.appSettings.clear()).then(() => {
       if (this.mounted) this.navigation.replace(HOME);
     });
   }

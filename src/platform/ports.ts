@@ -162,6 +162,15 @@ export interface ScreenDimensionsPort {
   addChangeListener(listener: (dimensions: Dimensions) => void): Subscription;
 }
 
+/**
+ * The cookies the app's web views keep: on Android the app-wide store, on iOS the shared
+ * stores (WebKit's and Foundation's). A private web view's own cookies go with the view.
+ */
+export interface CookieStorePort {
+  /** Removes every cookie; settles once the store has done it. */
+  clearAll(): Promise<void>;
+}
+
 /** The web view as its screen object drives it; the view attaches the real one. */
 export interface WebViewHandle {
   injectJavaScript(script: string): void;
@@ -227,4 +236,5 @@ export interface Platform {
   alert: AlertPort;
   backButton: BackButtonPort;
   dimensions: ScreenDimensionsPort;
+  cookies: CookieStorePort;
 }

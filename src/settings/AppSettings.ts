@@ -144,6 +144,21 @@ export class AppSettings {
     }
   }
 
+  /**
+   * The refresh token and the login instance as stored, both asked of the store at once: a
+   * `clear` issued right after this call is served after these reads.
+   */
+  async loadRefreshGrant(): Promise<{ refreshToken: string | null; loginInstanceUri: string | null }> {
+    const [refreshToken, loginInstanceUri] = await Promise.all([
+      this.store.getItem('refresh_token'),
+      this.store.getItem('login_instance_uri'),
+    ]);
+    return {
+      refreshToken: decode('refresh_token', refreshToken),
+      loginInstanceUri: decode('login_instance_uri', loginInstanceUri),
+    };
+  }
+
   /** Deletes every entry; a failed delete is logged and the next key is still deleted. Never fails. */
   async clear(): Promise<void> {
     this.logger.debug(TAG, 'clearing app config...');

@@ -3,6 +3,7 @@ import type {
   AppStateSource,
   BackButtonPort,
   ConsolePort,
+  CookieStorePort,
   DeviceInfo,
   Dimensions,
   NetworkStateAnswer,
@@ -236,6 +237,20 @@ export class MemoryFiles {
   }
 }
 
+/** The web views' cookie jar: what a test put in it, and every clear the app asked for. */
+export class MemoryCookies implements CookieStorePort {
+  /** Cookie values by name. */
+  readonly jar = new Map<string, string>();
+  clears = 0;
+  /** Set to make the next clears fail with it. */
+  failure: Error | null = null;
+  async clearAll(): Promise<void> {
+    this.clears++;
+    if (this.failure) throw this.failure;
+    this.jar.clear();
+  }
+}
+
 export class Recorder<A extends unknown[]> {
   readonly calls: A[] = [];
   readonly call = async (...args: A): Promise<void> => {
@@ -265,6 +280,7 @@ export interface MemoryPlatform extends Platform {
   alert: MemoryAlert;
   backButton: MemoryBackButton;
   dimensions: MemoryDimensions;
+  cookies: CookieStorePort;
   shared: Recorder<[string, unknown]>;
   printed: Recorder<[string]>;
   browsed: Recorder<[string]>;
@@ -299,6 +315,7 @@ export function createMemoryPlatform(overrides: Partial<MemoryPlatform> = {}): M
     alert: new MemoryAlert(),
     backButton: new MemoryBackButton(),
     dimensions: new MemoryDimensions(),
+    cookies: new MemoryCookies(),
     ...overrides,
   };
 }

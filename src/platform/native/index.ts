@@ -1,5 +1,6 @@
 import type { Platform } from '../ports';
 import { createNativeBiometrics } from './biometrics';
+import { createNativeCookies } from './cookies';
 import { readDeviceInfo } from './deviceInfo';
 import { createNativeDimensions } from './dimensions';
 import { createNativeFiles, createNativePrint, createNativeShareSheet } from './files';
@@ -40,5 +41,6 @@ export function createNativePlatform(): Platform {
     alert: createNativeAlert(),
     backButton: createNativeBackButton(),
     dimensions: createNativeDimensions(),
+    cookies: createNativeCookies(),
   };
 }

@@ -33,6 +33,9 @@ export const FRAME_COMMAND = '__kavoroFrameCommand';
 /** Given by the runner: opens an address in a tab of its own, as the in-app browser. */
 export const OPEN_TAB = '__kavoroOpenTab';
 
+/** Given by the runner: empties the browser's cookie jar, which the frames' pages keep their cookies in. */
+export const CLEAR_COOKIES = '__kavoroClearCookies';
+
 /** Frame names start with this; the flags after the last ":" say what the page gets (b: bridge, w: windows reported). */
 export const FRAME_NAME_PREFIX = 'kavoro-webview:';
 
@@ -41,6 +44,7 @@ export interface FrameDriverWindow {
   [DRIVER_FLAG]?: boolean;
   [FRAME_COMMAND]?: (name: string, command: FrameCommand, argument?: string) => Promise<void>;
   [OPEN_TAB]?: (url: string) => Promise<void>;
+  [CLEAR_COOKIES]?: () => Promise<void>;
 }
 
 export function frameName(id: string, bridge: boolean, reportWindows: boolean): string {

@@ -13,6 +13,7 @@ import {
   createWebAlert,
   createWebAppState,
   createWebBackButton,
+  createWebCookies,
   createWebInAppBrowser,
   createWebLinking,
 } from './system';
@@ -50,5 +51,6 @@ export function createWebPlatform(win: Window = window): Platform {
     alert: createWebAlert(win),
     backButton: createWebBackButton(win),
     dimensions: createNativeDimensions(),
+    cookies: createWebCookies(win as Window & FrameDriverWindow),
   };
 }

@@ -1,5 +1,13 @@
-import type { AlertPort, AppStateSource, BackButtonPort, InAppBrowserPort, LinkingPort, Subscription } from '../ports';
-import { type FrameDriverWindow, OPEN_TAB } from './frameDriver';
+import type {
+  AlertPort,
+  AppStateSource,
+  BackButtonPort,
+  CookieStorePort,
+  InAppBrowserPort,
+  LinkingPort,
+  Subscription,
+} from '../ports';
+import { CLEAR_COOKIES, type FrameDriverWindow, OPEN_TAB } from './frameDriver';
 
 /** A tab that is not shown counts as the app in the background. */
 export function createWebAppState(doc: Document): AppStateSource {
@@ -79,6 +87,21 @@ export function createWebInAppBrowser(win: Pick<Window, 'open'> & FrameDriverWin
       const openTab = win[OPEN_TAB];
       if (openTab) await openTab(url);
       else win.open(url, '_blank', 'noopener');
+    },
+  };
+}
+
+/**
+ * The frames' pages keep their cookies in the browser's jar, which the app's own page cannot
+ * reach (another origin, HttpOnly): the preview's runner empties it. Without a runner the
+ * cookies stay, and the clear says so.
+ */
+export function createWebCookies(win: FrameDriverWindow): CookieStorePort {
+  return {
+    async clearAll() {
+      const clear = win[CLEAR_COOKIES];
+      if (!clear) throw new Error('no preview runner to clear the browser cookies');
+      await clear();
     },
   };
 }

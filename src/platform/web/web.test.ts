@@ -2,7 +2,8 @@ import { createWebBiometrics } from './devices';
 import { createWebFiles } from './files';
 import { deepLinkOf, switchesOf } from './pageAddress';
 import { clearPreviewStore, createWebSecureStore, type KeyValueStorage } from './secureStore';
-import { createWebAlert, createWebBackButton } from './system';
+import { CLEAR_COOKIES } from './frameDriver';
+import { createWebAlert, createWebBackButton, createWebCookies } from './system';
 
 class MapStorage implements KeyValueStorage {
   readonly map = new Map<string, string>();
@@ -119,4 +120,11 @@ test('a file is a Blob under an address that remembers its name until deleted', 
   await files.delete(uri);
   expect(files.nameOf(uri)).toBeNull();
   expect(revoked).toEqual([uri]);
+});
+
+test('the browser cookies are cleared by the preview runner; without one the clear fails', async () => {
+  const clear = jest.fn(async () => undefined);
+  await createWebCookies({ [CLEAR_COOKIES]: clear }).clearAll();
+  expect(clear).toHaveBeenCalledTimes(1);
+  await expect(createWebCookies({}).clearAll()).rejects.toThrow('no preview runner');
 });

@@ -206,19 +206,20 @@ export class SalesforceAppScreen extends ScreenObject<SalesforceAppScreenState> 
         logger.debug(TAG, 'SF returned 301 or 302, we need to reauthenticate...');
         this.reauthenticate();
         return false;
-      case 'oauthRedirect':
-        if (
-          handleOAuthRedirect(this.services, this.navigation, {
-            tag: TAG,
-            accessDeniedTextKey: `${SALESFORCE_APP}.user_access_denied`,
-            record: this.record ?? null,
-            url,
-            blank: () => {},
-          })
-        ) {
-          this.answerTaken = true;
-        }
+      case 'oauthRedirect': {
+        // Any page shown here can send the web view to the callback: an answer of another org
+        // would replace the session under the user's PIN, so only the own org's is taken.
+        const outcome = handleOAuthRedirect(this.services, this.navigation, {
+          tag: TAG,
+          accessDeniedTextKey: `${SALESFORCE_APP}.user_access_denied`,
+          record: this.record ?? null,
+          url,
+          blank: () => {},
+          ownOrgOnly: true,
+        });
+        if (outcome === 'handled') this.answerTaken = true;
         return false;
+      }
       case 'loginPage':
       case 'logoutPage':
         void this.services.appSettings.clear();
@@ -359,12 +360,12 @@ export class SalesforceAppScreen extends ScreenObject<SalesforceAppScreenState> 
     logger.trace(TAG, `ON LOAD START >>> ${JSON.stringify(url)}`);
     if (config.build.enableMeasurements) logger.startMeasure(url);
     // The device does not always ask first (the first load, a form POST on Android, an
-    // answer later than 250 ms): a load the decision did not let through is stopped here.
-    // Android also reports pushState and hash changes here, after the fact and without asking:
-    // on the page's own origin only the verdict counts, never the decision's actions.
-    const known = this.loads.recalled(url);
-    const allowed =
-      known ?? this.loads.remember(url, this.loads.onShownOrigin(url) ? this.verdict(url) : this.decide(url));
+    // answer later than 250 ms): a load the decision did not let through is stopped here,
+    // and one it never saw gets the whole decision, a lock or logout address included.
+    // Only a change within the page on screen (Android reports pushState and hash changes
+    // here, with no document loading) takes the verdict alone: nothing new has loaded.
+    const sameDocument = event.loading === false && this.loads.onShownOrigin(url);
+    const allowed = this.loads.recalled(url) ?? (sameDocument ? this.verdict(url) : this.decide(url));
     if (!allowed) {
       // Android reports the start once the page has committed: stopping alone would leave it on screen.
       this.handle?.stopLoading();

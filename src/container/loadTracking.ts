@@ -64,10 +64,20 @@ export class LoadTracking {
     return allowed;
   }
 
-  /** The decision's recent answer for `url`, if there is one. */
+  /**
+   * The decision's recent answer for `url`, if there is one, taken once: it answers the load
+   * start of the navigation it decided, and a later load of the same address is decided anew.
+   */
   recalled(url: string): boolean | undefined {
-    if (url.length <= REMEMBERED_URL_LENGTH) return this.decided.get(url);
-    return this.lastLongDecision?.url === url ? this.lastLongDecision.allowed : undefined;
+    if (url.length <= REMEMBERED_URL_LENGTH) {
+      const allowed = this.decided.get(url);
+      this.decided.delete(url);
+      return allowed;
+    }
+    const long = this.lastLongDecision;
+    if (long?.url !== url) return undefined;
+    this.lastLongDecision = undefined;
+    return long.allowed;
   }
 
   /** Whether `url` is on the origin of the page on screen, where a load start may be a pushState or a hash change. */

@@ -338,6 +338,13 @@ export class SalesforceAppScreen extends ScreenObject<SalesforceAppScreenState> 
     return isOwnOrgPage(url, this.record, this.services.config.settings);
   }
 
+  /** The host of the page on screen, when that is a page of the user's own org: where links may be passed on. */
+  ownPageHost(): string | null {
+    const page = this.loads.pageOnScreen;
+    if (page === null || !this.isOwnOrgPage(page)) return null;
+    return splitUrl(page).host ?? null;
+  }
+
   /** A message posted by a page. */
   readonly handleMessage = (event: WebViewMessageEvent): void => {
     // The outgoing page may still post after the move: a "logout" would clear the record under the next screen.
@@ -372,6 +379,7 @@ export class SalesforceAppScreen extends ScreenObject<SalesforceAppScreenState> 
       this.handle?.goBack();
       return;
     }
+    this.loads.loadGoesOn(url, sameDocument);
     this.setShowProgressBar(true);
   };
 

@@ -5,7 +5,7 @@ import { createConfiguration } from '../config/buildConfig';
 import { createMemoryPlatform, type MemoryPlatform } from '../platform/memory';
 import type { AppConfig } from '../settings/AppConfig';
 import { t } from '../ui/texts';
-import { handleOAuthRedirect, parseOAuthFragment } from './oauthRedirect';
+import { handleOAuthRedirect, type OAuthRedirectOutcome, parseOAuthFragment } from './oauthRedirect';
 
 const CALLBACK = 'kavoromobile:///mobilesdk/detect/oauth/done';
 const TAG = 'TestScreen';
@@ -68,7 +68,7 @@ interface Setup {
   navigation: RecordingNavigation;
   record: AppConfig;
   blanked: number[];
-  run(url: string): boolean;
+  run(url: string): OAuthRedirectOutcome;
   stored(): Promise<AppConfig>;
 }
 

@@ -574,16 +574,42 @@ describe('the app lock policy', () => {
     expect(s.routes()).toEqual([UNLOCK]);
   });
 
-  test('a message the outgoing page posts after the move to UNLOCK is ignored', async () => {
+  test.each([
+    ['while the epoch is being stored', false],
+    ['after the move to UNLOCK', true],
+  ])('once a lock has begun the screen obeys nothing and loads nothing: %s', async (_, settled) => {
     const s = await start();
     s.screen.lock();
-    await s.platform.clock.flush();
-    for (const type of ['logout', 'lock', 'onOpenUrlThroughFrontDoor']) {
-      s.screen.handleMessage({ url: APP_PAGE, data: JSON.stringify({ type, url: '/apex/x' }) });
+    if (settled) await s.platform.clock.flush();
+    for (const type of ['logout', 'lock', 'onOpenUrlThroughFrontDoor', 'printPdf', 'updateStartPage']) {
+      s.screen.handleMessage({
+        url: APP_PAGE,
+        data: JSON.stringify({ type, url: '/apex/x', filename: 'x', value: 'hic' }),
+      });
     }
+    expect(s.screen.handleShouldStartLoadWithRequest({ url: `${BASE}/apex/kavo__Handbook` })).toBe(false);
+    expect(s.screen.handleShouldStartLoadWithRequest({ url: `${BASE}/apex/Frame`, isTopFrame: false })).toBe(false);
+    s.screen.handleLoadStart({ url: `${BASE}/apex/kavo__Posted`, loading: true });
     await s.platform.clock.flush();
     expect(s.routes()).toEqual([UNLOCK]);
     expect(s.stored('access_token')).toBe(JSON.stringify(TOKEN));
+    expect(s.stored('start_page')).toBe(JSON.stringify(START_PAGE));
+    expect(s.stored('background_timestamp')).toBe(EPOCH);
+    expect(s.platform.browsed.calls).toEqual([]);
+    expect(s.platform.printed.calls).toEqual([]);
+    expect(s.webView.calls).toEqual(['stopLoading', 'goBack']);
+  });
+
+  test('once a logout has begun the screen obeys nothing and loads nothing', async () => {
+    const s = await start();
+    s.screen.logout();
+    s.screen.handleMessage({
+      url: APP_PAGE,
+      data: JSON.stringify({ type: 'onOpenUrlThroughFrontDoor', url: '/apex/x' }),
+    });
+    expect(s.screen.handleShouldStartLoadWithRequest({ url: `${BASE}/apex/kavo__Handbook` })).toBe(false);
+    await s.platform.clock.flush();
+    expect(s.routes()).toEqual([HOME]);
     expect(s.platform.browsed.calls).toEqual([]);
   });
 

@@ -66,6 +66,8 @@ export class SalesforceAppScreen extends ScreenObject<SalesforceAppScreenState> 
   private readonly loads: LoadTracking;
   /** A sign-in answer was taken; its save and move are under way, and nothing else loads. */
   private answerTaken = false;
+  /** A lock or logout has started: the screen obeys no page and loads nothing more. */
+  private leaving = false;
   private reauthenticating = false;
   /** A window the page opened, let through by the decision and now loaded here. */
   private windowUrl: string | null = null;
@@ -190,9 +192,14 @@ export class SalesforceAppScreen extends ScreenObject<SalesforceAppScreenState> 
     });
   }
 
+  /** The screen is on its way out (a move made, an answer taken, a lock or logout begun): nothing more loads. */
+  private get closing(): boolean {
+    return this.left || this.leaving || this.answerTaken;
+  }
+
   private decide(url: string): boolean {
     this.services.logger.debug(TAG, `ON SHOULD START LOAD >>> ${url}`);
-    if (this.left || this.answerTaken) return false;
+    if (this.closing) return false;
     const step = this.classify(url);
     const { logger } = this.services;
     switch (step.kind) {
@@ -239,7 +246,7 @@ export class SalesforceAppScreen extends ScreenObject<SalesforceAppScreenState> 
   /** What the decision answers, without acting on it: for a change within the page on screen. */
   private verdict(url: string): boolean {
     this.services.logger.debug(TAG, `ON SHOULD START LOAD >>> ${url} (same page)`);
-    if (this.left || this.answerTaken) return false;
+    if (this.closing) return false;
     const step = this.classify(url);
     return step.kind === 'load';
   }
@@ -250,6 +257,7 @@ export class SalesforceAppScreen extends ScreenObject<SalesforceAppScreenState> 
    */
   private decideSubFrame(url: string): boolean {
     this.services.logger.debug(TAG, `ON SHOULD START LOAD >>> ${url}`);
+    if (this.closing) return false;
     const parts = splitUrl(url);
     return parts.host !== undefined || isPlatformOrLocal(url, parts, this.services.config.settings.platformHosts);
   }
@@ -316,6 +324,8 @@ export class SalesforceAppScreen extends ScreenObject<SalesforceAppScreenState> 
 
   /** An explicit lock, from a lock URL or a page message. */
   lock(): void {
+    // Storing the epoch takes a moment; a page that went on meanwhile could still open the front door.
+    this.leaving = true;
     this.lockPolicy.lock();
   }
 
@@ -324,6 +334,7 @@ export class SalesforceAppScreen extends ScreenObject<SalesforceAppScreenState> 
   }
 
   clearSettingsAndLogout(): void {
+    this.leaving = true;
     this.services.logger.info(TAG, 'Clearing settings and logging out...');
     this.handle?.clearCache(true);
     this.handle?.clearHistory();
@@ -348,14 +359,14 @@ export class SalesforceAppScreen extends ScreenObject<SalesforceAppScreenState> 
   /** A message posted by a page. */
   readonly handleMessage = (event: WebViewMessageEvent): void => {
     // The outgoing page may still post after the move: a "logout" would clear the record under the next screen.
-    if (this.left) return;
+    if (this.left || this.leaving) return;
     handlePageMessage(pageBridgeContext(this.services, this), event);
   };
 
   /** Takes up a pending deep link or notification target. */
   processDeepLink(): void {
     // A screen that has moved on keeps its hook until it unmounts; what arrives then waits for the next container.
-    if (this.left) return;
+    if (this.left || this.leaving) return;
     routeDeepLinks(deepLinkContext(this.services, this));
   }
 

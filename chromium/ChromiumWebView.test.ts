@@ -70,7 +70,8 @@ async function open(
       seen.push(`decide ${kind}${url} ${allowed ? 'yes' : 'no'}`);
       return allowed;
     },
-    loadStart: (url) => seen.push(`start ${url}`),
+    // Android's flag for a change within the page on show, which loads no document.
+    loadStart: (url, loading) => seen.push(`start ${url}${loading === false ? ' in page' : ''}`),
     loadEnd: (url) => seen.push(`end ${url}`),
     error: ({ url, description }) => seen.push(`error ${url} ${description}`),
     httpError: ({ url, statusCode }) => seen.push(`http ${url} ${statusCode}`),
@@ -220,18 +221,19 @@ describe.each(['android', 'ios'] as const)('as on %s', (name) => {
     await view.page.click('#jump');
     await view.page.evaluate(() => history.pushState({}, '', '/pushed'));
     await until(() => seen.length >= 2);
-    // iOS asks about the jump and starts it; Android starts both once done, unasked.
+    // iOS asks about the jump and starts it; Android starts both once done, unasked, with no document loading.
     expect(seen).toEqual(
       ios
         ? [`decide ${HOST}/forms#part yes`, `start ${HOST}/forms#part`]
-        : [`start ${HOST}/forms#part`, `start ${HOST}/pushed`],
+        : [`start ${HOST}/forms#part in page`, `start ${HOST}/pushed in page`],
     );
     seen.length = 0;
     await view.page.click('#send');
     await until(() => seen.includes(`end ${HOST}/post`));
     expect(await view.page.textContent('#posted')).toBe('POST');
-    // Android never asks about a POST.
+    // Android never asks about a POST; its start comes with the new document loading.
     expect(seen.filter((line) => line.startsWith('decide'))).toEqual(ios ? [`decide ${HOST}/post yes`] : []);
+    expect(seen).toContain(`start ${HOST}/post`);
 
     view.load({ uri: `${HOST}/forms?again` });
     await until(() => seen.includes(`end ${HOST}/forms?again`));

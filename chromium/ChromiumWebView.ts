@@ -27,7 +27,8 @@ export type { HostMapping, InterceptedHosts, LoadError, NavigationRequest, Proxi
 export interface WebViewEvents {
   /** The decision; `fields` are those the device's library gives its event. */
   shouldStart(request: NavigationRequest & { fields: Record<string, unknown> }): boolean;
-  loadStart(url: string): void;
+  /** `loading`: a document is loading, as Android reports it (false for a change within the page on show). */
+  loadStart(url: string, loading?: boolean): void;
   loadEnd(url: string): void;
   error(error: LoadError & { domain?: string }): void;
   httpError(event: { url: string; statusCode: number; description: string }): void;
@@ -85,6 +86,8 @@ export class ChromiumWebView {
   /** The document on show is the owner's HTML text; the next to commit will be when set. */
   private showsHtml = false;
   private committingHtml = false;
+  /** The main frame's document has had its load event; Android's web view is then at full progress. */
+  private documentLoaded = false;
   /** What started the main frame's latest navigation, by Chromium's reason. */
   private lastReason: { url: string; reason: string } | null = null;
   readonly profile: DeviceProfile;
@@ -168,6 +171,7 @@ export class ChromiumWebView {
     cdp.on('Page.navigatedWithinDocument', (event) => this.onSamePage(event as never));
     page.on('load', () => {
       const url = page.url();
+      this.documentLoaded = true;
       // Chromium's own error page: the owner has had the error and its load end already.
       if (this.closed || url.startsWith('chrome-error:') || url === 'about:blank') return;
       const reported = this.showsHtml ? profile.htmlDocumentUrl(url) : url;
@@ -209,6 +213,7 @@ export class ChromiumWebView {
     if (frame.parentId !== undefined || frame.id !== this.mainFrameId) return;
     this.showsHtml = this.committingHtml;
     this.committingHtml = false;
+    this.documentLoaded = false;
     const url = frame.url + (frame.urlFragment ?? '');
     if (this.closed || this.profile.loadStart !== 'committed' || url.startsWith('chrome-error:')) return;
     this.options.events().loadStart(this.showsHtml ? this.profile.htmlDocumentUrl(url) : url);
@@ -219,7 +224,7 @@ export class ChromiumWebView {
     if (event.frameId !== this.mainFrameId || this.closed) return;
     const { url } = event;
     if (this.profile.loadStart === 'committed') {
-      this.options.events().loadStart(url);
+      this.options.events().loadStart(url, !this.documentLoaded);
       return;
     }
     if (!this.profile.asksFragmentJumps || event.navigationType !== 'fragment') return;
@@ -306,7 +311,24 @@ export class ChromiumWebView {
   }
 
   private queue(step: () => Promise<unknown>): void {
-    this.work = this.work.then(step).catch(() => undefined);
+    this.work = this.work.then(() => this.untilAttached(step)).catch(() => undefined);
+  }
+
+  /**
+   * A phone's web view takes every command it is given. Chromium refuses a page's commands
+   * for a moment while it moves the page into another process at a cross-site commit, so a
+   * step refused that way (the going back after a foreign page committed, above all) is
+   * tried again once the move is through, instead of being lost.
+   */
+  private async untilAttached(step: () => Promise<unknown>): Promise<unknown> {
+    for (let attempt = 1; ; attempt++) {
+      try {
+        return await step();
+      } catch (failure) {
+        if (this.closed || attempt >= SWAP_RETRIES || !String(failure).includes(BETWEEN_PROCESSES)) throw failure;
+        await new Promise((resolve) => setTimeout(resolve, SWAP_RETRY_MS));
+      }
+    }
   }
 
   /** Loads an address, or an HTML text as the document at `baseUrl`. */
@@ -392,6 +414,11 @@ export class ChromiumWebView {
     await this.work;
   }
 }
+
+/** What Chromium answers a page's command while the page moves between processes. */
+const BETWEEN_PROCESSES = 'Not attached to an active page';
+const SWAP_RETRY_MS = 20;
+const SWAP_RETRIES = 100;
 
 /** A phone-sized window. */
 export const contextOptions = { viewport: { width: 390, height: 780 }, deviceScaleFactor: 1, isMobile: false };

@@ -66,7 +66,7 @@ function eventsOf(props: () => Props): WebViewEvents {
       }
       return current.onShouldStartLoadWithRequest?.(request.fields) ?? true;
     },
-    loadStart: (url) => props().onLoadStart?.(nativeEvent({ url, loading: true })),
+    loadStart: (url, loading = true) => props().onLoadStart?.(nativeEvent({ url, loading })),
     loadEnd: (url) => props().onLoadEnd?.(nativeEvent({ url })),
     error: (error) => props().onError?.(nativeEvent({ domain: 'net', ...error })),
     httpError: (event) => props().onHttpError?.(nativeEvent({ ...event })),
@@ -75,7 +75,7 @@ function eventsOf(props: () => Props): WebViewEvents {
   };
   return {
     shouldStart: (request) => inAct(() => events.shouldStart(request)),
-    loadStart: (url) => inAct(() => events.loadStart(url)),
+    loadStart: (url, loading) => inAct(() => events.loadStart(url, loading)),
     loadEnd: (url) => inAct(() => events.loadEnd(url)),
     error: (error) => inAct(() => events.error(error)),
     httpError: (event) => inAct(() => events.httpError(event)),

@@ -121,7 +121,7 @@ export function mountFromReferer(req: Req, url: URL): string | null {
 
 export function complete(ctx: Context): Site {
   const prefix = ctx.role === 'site' ? SITE_PREFIX : '';
-  const own = ROLES.filter((r) => r !== 'appLanding').map((r) => ctx.originOf(r));
+  const own = ROLES.filter((r) => r !== 'appLanding' && r !== 'rival').map((r) => ctx.originOf(r));
   return {
     ...ctx,
     prefix,
@@ -150,6 +150,7 @@ export function routeOf(role: HostRole, local: string | null): DemoRouteName | n
     if (local === '/logcollector.php') return 'logCollector';
     return null;
   }
+  if (role === 'rival') return 'rival';
   if (LEGACY_TARGET[role]) return 'legacyRedirect';
   if (local === null) return null;
   if (local === '/') return 'login';

@@ -111,3 +111,10 @@ test('never sends a cookie, even one the server set or the caller wrote', async 
   expect(res.url).toBe(`${myDomain}/?ec=302&startURL=%2Fapex%2Fkavo__MobileSettings`);
   expect(demo.ledger.map((e) => e.headers.cookie)).toEqual([undefined, undefined, undefined]);
 });
+
+test("the second org's pages answer by its host name without the proxy too", async () => {
+  const answer = await demo.fetch(`${demo.hosts.rival}/s/offers`);
+  expect(answer.status).toBe(200);
+  expect(await answer.text()).toContain('id="post-logout"');
+  expect(demo.ledger.at(-1)).toMatchObject({ host: demo.hosts.rival, route: 'rival' });
+});

@@ -25,6 +25,7 @@ import { createOAuth } from './oauth';
 import * as org from './org';
 import { hosts } from './org';
 import { createOrgPages } from './orgPages';
+import { handleRivalPage } from './rivalOrg';
 import { loadOrCreateAuthority } from './authority';
 import {
   answerClientError,
@@ -151,6 +152,8 @@ export async function startDemoPlatform(options: DemoPlatformOptions = {}): Prom
         return orgPages.handleDownload(ctx, req, res, local, url.search, query);
       case 'page':
         return orgPages.handlePage(ctx, req, res, local, url.search);
+      case 'rival':
+        return handleRivalPage(res, local);
       default:
         return orgPages.notFound(res, pathname, role);
     }

@@ -18,6 +18,8 @@ export const hosts = Object.freeze({
   test: 'https://test.salesforce.com',
   /** The maker's app landing service: account discovery at "/" and the log collector. */
   appLanding: 'https://applanding.kavoro.test',
+  /** Another org's public site on the platform: not the user's org, and hostile (rivalOrg.ts). */
+  rival: 'https://rival-org.my.site.com',
 } as const);
 
 export type DemoHosts = typeof hosts;

@@ -383,3 +383,22 @@ describe('bad input gets a clear answer, and the next request works', () => {
     }
   });
 });
+
+describe('the second org', () => {
+  test('answers through the proxy under its own name, with a certificate of the authority, and is no page of kavoro-demo', async () => {
+    expect(proxy.names).toContain('rival-org.my.site.com');
+    const answer = await fetch(`${demo.hosts.rival}/s/welcome`, { dispatcher: agent });
+    expect(answer.status).toBe(200);
+    const html = await answer.text();
+    // Its page sends the web view to the app's callback with the rival's own instance and tokens.
+    expect(html).toContain('kavoromobile:///mobilesdk/detect/oauth/done#access_token=');
+    expect(html).toContain(`instance_url=${encodeURIComponent(demo.hosts.rival)}`);
+    // kavoro-demo's front door does not send a session there.
+    const session = demo.issueTokens();
+    const door = await fetch(
+      `${demo.hosts.myDomain}/secur/frontdoor.jsp?sid=${session.access_token}&retURL=${encodeURIComponent(`${demo.hosts.rival}/s/offers`)}`,
+      { dispatcher: agent, redirect: 'manual' },
+    );
+    expect(door.headers.get('location')).not.toContain('rival-org');
+  });
+});

@@ -19,7 +19,8 @@ export type DemoRouteName =
   | 'verification'
   | 'logout'
   | 'download'
-  | 'page';
+  | 'page'
+  | 'rival';
 
 export type DemoRoute = DemoRouteName | (string & {});
 

@@ -225,6 +225,24 @@ describe('the next start', () => {
     await third.end();
   });
 
+  test('a community user, signed in on the legacy site, refreshes on the enhanced one and opens the web app', async () => {
+    const user = journeys.world.demo.users[1];
+    expect(user.loginUrl).toBe(`${journeys.world.demo.hosts.legacySite}/hr`);
+    journeys.phone = journeys.world.phone().named('community next start');
+    const first = await journeys.phone.start();
+    await signIn(first, user, PIN);
+    await first.end();
+
+    journeys.world.demo.ledger.length = 0;
+    const next = await journeys.phone.start();
+    await inWebApp(next, START_PAGE);
+    expect(next.routes).toEqual([AUTHENTICATION_CHECK, SALESFORCE_APP]);
+    const grants = journeys.world.demo.ledger.filter((entry) => entry.route === 'token');
+    expect(grants.map((entry) => entry.host)).toEqual([journeys.world.demo.hosts.site]);
+    expect(next.web!.url()).toBe(`${journeys.world.demo.hosts.site}/hr${START_PAGE}`);
+    await next.end();
+  });
+
   test('with a revoked refresh token shows the login page and signs in again', async () => {
     const user = journeys.world.demo.users[0];
     journeys.phone = journeys.world.phone();

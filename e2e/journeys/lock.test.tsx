@@ -3,7 +3,18 @@ import { NAVIGATE_PREFIX } from '../../src/container/deepLinks';
 import { AUTHENTICATION_CHECK, HOME, NEW_PINCODE, SALESFORCE_APP, UNLOCK } from '../../src/core/routes';
 import { t } from '../../src/ui/texts';
 import { type AppProcess, setUpJourneys } from './runner';
-import { inWebApp, openLink, openPage, showsPage, signIn, signInUpToPin, START_PAGE, stored, tap } from './steps';
+import {
+  inWebApp,
+  openLink,
+  openPage,
+  postForm,
+  showsPage,
+  signIn,
+  signInUpToPin,
+  START_PAGE,
+  stored,
+  tap,
+} from './steps';
 
 const PIN = '1357';
 const WRONG = '9999';
@@ -47,6 +58,16 @@ test('the lock link: two wrong PINs, then the right one opens the start page aga
   await app.enterPin(PIN);
   await inWebApp(app, START_PAGE);
   await app.step('unlocked');
+  await app.end();
+});
+
+test('a form that posts to the lock link locks as the link does, though Android never asks about a POST', async () => {
+  const app = await signedIn('lock by form');
+  await openPage(app, 'link-settings', '/apex/kavo__MobileSettings');
+  await postForm(app, `${journeys.world.demo.hosts.myDomain}/apex/kavo__MobileSettings?lock=1`);
+  await app.reach(UNLOCK);
+  expect(stored(app, 'background_timestamp')).toBe(new Date(0).toISOString());
+  expect(app.routeParams).toMatchObject({ attemptBioMetricUnlock: false });
   await app.end();
 });
 

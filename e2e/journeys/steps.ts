@@ -88,6 +88,30 @@ export async function openLink(app: AppProcess, url: string): Promise<void> {
   await app.settle();
 }
 
+/** The page on screen posts a form to `action`: a navigation Android never asks the app about. */
+export async function postForm(app: AppProcess, action: string): Promise<void> {
+  await app.web!.page.evaluate((target) => {
+    const form = document.createElement('form');
+    form.method = 'post';
+    form.action = target;
+    document.body.appendChild(form);
+    form.submit();
+  }, action);
+  await app.settle();
+}
+
+/** A page message posted by the main frame of the page on screen, as its own script would. */
+export async function postFromPage(app: AppProcess, message: object): Promise<void> {
+  await app.web!.page.evaluate(
+    (data) =>
+      (window as unknown as { ReactNativeWebView: { postMessage(text: string): void } }).ReactNativeWebView.postMessage(
+        data,
+      ),
+    JSON.stringify(message),
+  );
+  await app.settle();
+}
+
 /** Taps an element of the page on screen, e.g. a link by its id. */
 export async function tap(app: AppProcess, selector: string): Promise<void> {
   await app.web!.page.locator(selector).click();

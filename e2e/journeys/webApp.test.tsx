@@ -4,7 +4,18 @@ import { PAYSLIP_FILE_ID, PAYSLIP_NAME, VIDEO_ID } from '../../demo-platform/hrP
 import { AUTHENTICATION_CHECK, HOME, SALESFORCE_APP } from '../../src/core/routes';
 import { type AppProcess, type Phone, setUpJourneys } from './runner';
 import { HIDE_LOADER_FALLBACK_MS } from '../../src/container/loadTracking';
-import { inWebApp, LOADER_FADE_MS, openPage, showsPage, signIn, START_PAGE, stored, tap } from './steps';
+import {
+  inWebApp,
+  LOADER_FADE_MS,
+  openPage,
+  postForm,
+  postFromPage,
+  showsPage,
+  signIn,
+  START_PAGE,
+  stored,
+  tap,
+} from './steps';
 
 const PIN = '1357';
 const APP_BASE = 'https://kavoro-demo.my.salesforce.com';
@@ -98,6 +109,44 @@ test('an attachment is shared and a document printed', async () => {
   await app.until(() => app.platform.printed.calls.length === 1, 'the print dialog');
   expect(app.platform.printed.calls[0][0]).toBe(`${APP_BASE}/servlet/servlet.FileDownload?file=${PAYSLIP_FILE_ID}`);
   expect(app.route).toBe(SALESFORCE_APP);
+  await app.end();
+});
+
+test('an attachment whose name climbs out of the folder is written inside the documents folder', async () => {
+  const written: string[] = [];
+  const app = await signedIn('attachment name', (platform) => {
+    const write = platform.files.writeBase64.bind(platform.files);
+    platform.files.writeBase64 = (name, base64) => {
+      written.push(name);
+      return write(name, base64);
+    };
+  });
+  await openPage(app, 'link-bridge', '/apex/kavo__MobileBridge');
+  await postFromPage(app, {
+    type: 'openAttachmentAs',
+    url: 'data:application/pdf;base64,JVBERi0xLjQK',
+    filename: '../../x.pdf',
+    contentType: 'application/pdf',
+  });
+  await app.until(() => app.platform.shared.calls.length === 1, 'the share sheet');
+  expect(written).toEqual(['.._.._x.pdf']);
+  expect(app.platform.shared.calls[0][0]).toBe('file:///documents/.._.._x.pdf');
+  await app.end();
+});
+
+test('a path opened through the front door keeps its "&", "#" and "%": the platform opens exactly that page', async () => {
+  const app = await signedIn('front door target');
+  await openPage(app, 'link-bridge', '/apex/kavo__MobileBridge');
+  const target = '/apex/kavo__Handbook?section=verlof&page=2&korting=50%25#deel-2';
+  await postFromPage(app, { type: 'onOpenUrlThroughFrontDoor', url: target });
+  await app.until(() => app.platform.browsed.calls.length === 1, 'the in-app browser');
+  const door = app.platform.browsed.calls[0][0];
+  expect(door).toBe(
+    `${APP_BASE}/secur/frontdoor.jsp?sid=${String(stored(app, 'access_token'))}&display=touch&retURL=${encodeURIComponent(target)}`,
+  );
+  // What the in-app browser then gets from the platform: the session, and a redirect to the target as written.
+  const answer = await journeys.phone!.fetch(door, { redirect: 'manual' });
+  expect(answer.headers.get('location')).toBe(`${APP_BASE}${target}`);
   await app.end();
 });
 
@@ -227,13 +276,7 @@ describe('pages the app sends elsewhere', () => {
     await openPage(app, 'link-links', '/apex/kavo__MobileLinks');
     const links = app.web!.url();
     // Android never asks about a POST: only the load start that follows its commit can send it away.
-    await app.web!.page.evaluate((action) => {
-      const form = document.createElement('form');
-      form.method = 'post';
-      form.action = action;
-      document.body.appendChild(form);
-      form.submit();
-    }, foreign);
+    await postForm(app, foreign);
     await app.until(() => app.platform.browsed.calls.length === 1, 'the in-app browser');
     expect(app.platform.browsed.calls[0][0]).toBe(foreign);
     await app.until(() => app.web!.url() === links, 'the web app on screen');

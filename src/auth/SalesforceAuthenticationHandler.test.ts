@@ -193,6 +193,17 @@ describe('refresh route', () => {
     expect(answer.headers.get('location')).toBe(community + START_PAGE);
   });
 
+  test("the front door leads to the start page stored in the record, not the build's default", async () => {
+    const stored = '/apex/kavo__LWCHICMobile?mobile=1';
+    expect(stored).not.toBe(START_PAGE);
+    const tokens = demo.issueTokens(anna().username);
+    const result = await run({ record: { ...recordOf(anna(), tokens), start_page: stored } });
+    const url = (result.moves[0].params as { url: string }).url;
+    expect(url.endsWith(`&retURL=${demo.hosts.myDomain}${encodeURIComponent(stored)}`)).toBe(true);
+    const answer = await demo.fetch(url, { redirect: 'manual' });
+    expect(answer.headers.get('location')).toBe(demo.hosts.myDomain + stored);
+  });
+
   test('an encoded instance URL is decoded for the base and the store, and kept as given in the return target', async () => {
     const given = 'https%3A%2F%2Fkavoro-demo.my.site.com%2Fhr';
     const tokens = demo.issueTokens(anna().username);

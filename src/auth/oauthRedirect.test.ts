@@ -5,7 +5,7 @@ import { createConfiguration } from '../config/buildConfig';
 import { createMemoryPlatform, type MemoryPlatform } from '../platform/memory';
 import type { AppConfig } from '../settings/AppConfig';
 import { t } from '../ui/texts';
-import { handleOAuthRedirect, parseOAuthFragment } from './oauthRedirect';
+import { handleOAuthRedirect, type OAuthRedirectOutcome, parseOAuthFragment } from './oauthRedirect';
 
 const CALLBACK = 'kavoromobile:///mobilesdk/detect/oauth/done';
 const TAG = 'TestScreen';
@@ -68,7 +68,7 @@ interface Setup {
   navigation: RecordingNavigation;
   record: AppConfig;
   blanked: number[];
-  run(url: string): boolean;
+  run(url: string): OAuthRedirectOutcome;
   stored(): Promise<AppConfig>;
 }
 
@@ -110,7 +110,7 @@ const linesOf = (services: Services, label: string) =>
 describe('the OAuth answer', () => {
   test('stores the tokens, blanks the web view and opens the web app through the front door', async () => {
     const s = await setup();
-    expect(s.run(answerUrl({ sfdc_community_url: enc('https://kavoro-demo.my.site.com/hr') }))).toBe(true);
+    expect(s.run(answerUrl({ sfdc_community_url: enc('https://kavoro-demo.my.site.com/hr') }))).toBe('handled');
     expect(s.navigation.moves).toEqual([]);
     await s.platform.clock.flush();
 
@@ -200,7 +200,7 @@ describe('redirects that end the sign-in', () => {
     ['#error= next to a token', `${CALLBACK}#access_token=${enc(TOKEN)}&error=access_denied`, true],
   ])('%s: cleared, HOME at once, nothing saved', async (_, url, toast) => {
     const s = await setup();
-    expect(s.run(url)).toBe(true);
+    expect(s.run(url)).toBe('handled');
     expect(s.navigation.moves).toEqual([{ route: HOME, params: undefined }]);
     expect(s.platform.toast.texts).toEqual(toast ? [t('SalesforceLoginScreen.user_access_denied')] : []);
     expect(linesOf(s.services, 'DEBUG')).toEqual([
@@ -225,7 +225,7 @@ describe('redirects that end the sign-in', () => {
     ['a value that cannot be decoded', answerUrl({ signature: 'abc%2' })],
   ])('an answer with %s is a failed sign-in: error line, cleared, HOME, nothing saved', async (_, url) => {
     const s = await setup();
-    expect(s.run(url)).toBe(true);
+    expect(s.run(url)).toBe('handled');
     expect(s.navigation.moves).toEqual([{ route: HOME, params: undefined }]);
     expect(linesOf(s.services, 'ERROR')).toHaveLength(1);
     expect(s.platform.toast.texts).toEqual([]);
@@ -254,7 +254,7 @@ describe('an instance address that is not the platform', () => {
     ],
   ])('%s: the token is not taken; error line, cleared, HOME, no front door', async (_, overrides) => {
     const s = await setup();
-    expect(s.run(answerUrl(overrides))).toBe(true);
+    expect(s.run(answerUrl(overrides))).toBe('handled');
     expect(s.navigation.moves).toEqual([{ route: HOME, params: undefined }]);
     expect(linesOf(s.services, 'ERROR')).toEqual([expect.stringContaining('an instance outside the platform')]);
     await s.platform.clock.flush();

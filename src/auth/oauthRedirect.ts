@@ -5,7 +5,7 @@ import { type AppConfig, present } from '../settings/AppConfig';
 import { type SingleTextKey, t } from '../ui/texts';
 import { frontDoorUrl, percentDecode, startPageReturnTarget, trustedSessionUrl } from './frontDoor';
 import { messageOf } from '../logging/messageOf';
-import { isPlatformHttpsUrl } from '../web/urlParts';
+import { isOwnOrgPage, isPlatformHttpsUrl } from '../web/urlParts';
 
 /**
  * The pieces of an OAuth answer's fragment, by key. A piece without "=" gives its
@@ -50,53 +50,77 @@ export interface OAuthRedirectOptions {
   url: string;
   /** Makes the web view show an empty page; called once the answer is saved, just before the move. */
   blank: () => void;
+  /**
+   * Set in the signed-in web view, where any page can send it to the callback: an answer is
+   * taken only for the org `record` is signed in to, and any other is dropped without a move.
+   */
+  ownOrgOnly?: boolean;
 }
+
+/** What became of a URL: not a redirect to the callback, handled (refused, failed or taken), or dropped. */
+export type OAuthRedirectOutcome = false | 'handled' | 'dropped';
 
 /**
  * The app's part of the sign-in when a web view is sent to the OAuth callback URL.
- * Answers true when `url` was such a redirect (error or answer): the caller refuses
- * that navigation. Before the record has loaded nothing is recognised.
+ * Answers whether `url` was such a redirect (error or answer), which the caller refuses,
+ * and whether it was handled or dropped. Before the record has loaded nothing is recognised.
  */
 export function handleOAuthRedirect(
   services: Services,
   navigation: Navigation,
   options: OAuthRedirectOptions,
-): boolean {
+): OAuthRedirectOutcome {
   const { tag, url, record } = options;
   const redirectUri = record?.redirect_uri;
   if (!record || !present(redirectUri)) return false;
 
   if (url.startsWith(`${redirectUri}?error=`)) {
     refuseSignIn(services, navigation, options, url.startsWith(`${redirectUri}?error=access_denied`));
-    return true;
+    return 'handled';
   }
   if (!url.startsWith(`${redirectUri}#`)) return false;
 
   const { logger } = services;
+  const { settings } = services.config;
   logger.info(tag, 'Salesforce OAUTH response received.');
+  // Inside the signed-in web view an answer that cannot be shown to be the org's is no reason to sign out.
+  const drop = (reason: string): OAuthRedirectOutcome => {
+    logger.warn(tag, `OAuth answer ignored: ${reason}`);
+    return 'dropped';
+  };
   let answer: OAuthFragment;
   try {
     answer = parseOAuthFragment(url.slice(redirectUri.length + 1));
   } catch (failure) {
+    if (options.ownOrgOnly) return drop('it could not be decoded');
     failSignIn(services, navigation, tag, `The OAuth answer could not be decoded: ${messageOf(failure)}`);
-    return true;
+    return 'handled';
   }
   // The platform documents the user-agent flow's errors in the fragment too.
   if (answer.has('error')) {
     refuseSignIn(services, navigation, options, answer.get('error') === 'access_denied');
-    return true;
+    return 'handled';
   }
   const accessToken = answer.get('access_token');
   const communityUrl = answer.get('sfdc_community_url');
   const instanceUrl = present(communityUrl) ? communityUrl : answer.get('instance_url');
+  if (options.ownOrgOnly) {
+    // By the names of the record as it stands, before anything of the answer goes into it.
+    const carried = [answer.get('instance_url'), communityUrl].filter(present);
+    const foreign = carried.find(
+      (address) => !isPlatformHttpsUrl(address, settings.platformHosts) || !isOwnOrgPage(address, record, settings),
+    );
+    if (!present(accessToken) || carried.length === 0) return drop('it holds no access token or instance URL');
+    if (foreign !== undefined) return drop(`it names an instance outside the user's org: ${foreign}`);
+  }
   if (!present(accessToken) || !present(instanceUrl)) {
     failSignIn(services, navigation, tag, 'The OAuth answer holds no access token or instance URL.');
-    return true;
+    return 'handled';
   }
   // Any page the web view shows can send it to the callback; only a platform instance may take the token.
-  if (!isPlatformHttpsUrl(instanceUrl, services.config.settings.platformHosts)) {
+  if (!isPlatformHttpsUrl(instanceUrl, settings.platformHosts)) {
     failSignIn(services, navigation, tag, `The OAuth answer names an instance outside the platform: ${instanceUrl}`);
-    return true;
+    return 'handled';
   }
 
   const startPage = record.start_page ?? services.config.build.startPage;
@@ -108,7 +132,7 @@ export function handleOAuthRedirect(
     );
   } catch (failure) {
     failSignIn(services, navigation, tag, messageOf(failure));
-    return true;
+    return 'handled';
   }
 
   const refreshToken = answer.get('refresh_token');
@@ -125,7 +149,7 @@ export function handleOAuthRedirect(
       void services.appSettings.clear().then(() => navigation.replace(HOME));
     },
   );
-  return true;
+  return 'handled';
 }
 
 /** The platform reports that the sign-in did not complete. */

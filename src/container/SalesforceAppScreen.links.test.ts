@@ -5,6 +5,7 @@ import { createServices } from '../core/services';
 import { createMemoryPlatform, type MemoryPlatform } from '../platform/memory';
 import type { WebViewHandle } from '../platform/ports';
 import { App } from '../shell/App';
+import { scriptLiteral } from '../web/scriptLiteral';
 import { SalesforceAppScreen } from './SalesforceAppScreen';
 
 const INSTANCE = 'https://kavoro-demo.my.salesforce.com';
@@ -97,7 +98,7 @@ describe('the container takes up deep links', () => {
     expect(screen.state.url).toBe(FRONT_DOOR);
   });
 
-  test("another link of the app's scheme goes to the page of the attached web view", async () => {
+  test("another link of the app's scheme goes only to a page of the user's org on screen, by every path", async () => {
     const { platform, services, open } = await device();
     const screen = await open();
     const scripts: string[] = [];
@@ -111,10 +112,27 @@ describe('the container takes up deep links', () => {
       clearHistory: idle,
     };
     screen.attachWebView(handle);
-    platform.linking.urls.emit({ url: 'kavoro-app://payslip/7' });
-    expect(scripts).toHaveLength(1);
-    expect(scripts[0]).toContain('window.processDeepLink("kavoro-app://payslip/7")');
+    const handedOver = () => scripts.filter((script) => script.includes('window.processDeepLink(')).length;
+    const link = 'kavoro-app://approve?request=9&otp=123456';
+    // Another org's site on screen: neither the hook nor the return to the foreground hands it over.
+    screen.handleLoadEnd({ url: 'https://rival-org.my.site.com/apex/Offer' });
+    platform.linking.urls.emit({ url: link });
+    platform.appState.change('active');
+    await platform.clock.flush();
+    expect(handedOver()).toBe(0);
+    expect(services.slots.deepLinkURL).toBe(link);
+    // Nor while the next page is on its way.
+    screen.handleLoadStart({ url: `${INSTANCE}/apex/kavo__Payslip`, loading: true });
+    platform.appState.change('active');
+    await platform.clock.flush();
+    expect(handedOver()).toBe(0);
+    // The org's own page: the link goes, once.
+    screen.handleLoadEnd({ url: `${INSTANCE}/apex/kavo__Payslip` });
+    expect(handedOver()).toBe(1);
+    expect(scripts.find((script) => script.includes('window.processDeepLink('))).toContain(scriptLiteral(link));
     expect(services.slots.deepLinkURL).toBeNull();
+    platform.linking.urls.emit({ url: 'kavoro-app://payslip/7' });
+    expect(handedOver()).toBe(2);
   });
 });
 

@@ -271,6 +271,68 @@ describe('the navigation decision', () => {
   });
 });
 
+describe('an OAuth answer inside the container', () => {
+  const enc = encodeURIComponent;
+  const RIVAL = 'https://rival-org.my.site.com';
+  const answer = (members: Record<string, string>) =>
+    `${CALLBACK}#${Object.entries({ access_token: enc('00D!NEW'), refresh_token: 'NEWREFRESH', ...members })
+      .map(([key, value]) => `${key}=${value}`)
+      .join('&')}`;
+  // The user's record: the org's My Domain, signed in through its legacy site (renamed by the rewrite).
+  const record = { instance_uri: BASE, login_instance_uri: 'https://acmehr.force.com/hr' };
+
+  test.each([
+    ['the own instance', answer({ instance_url: enc(BASE) }), true],
+    [
+      'the own org by the rewritten login instance',
+      answer({ instance_url: enc('https://acme2.my.site.com/hr') }),
+      true,
+    ],
+    [
+      'the own instance and community',
+      answer({ instance_url: enc(BASE), sfdc_community_url: enc('https://kavoro-demo.my.site.com/hr') }),
+      true,
+    ],
+    ['another org', answer({ instance_url: enc(RIVAL) }), false],
+    [
+      'the login instance as stored, before the rewrite',
+      answer({ instance_url: enc('https://acmehr.my.salesforce.com') }),
+      false,
+    ],
+    ['a pod host', answer({ instance_url: enc('https://eu12.salesforce.com') }), false],
+    ['the own org over http', answer({ instance_url: enc('http://kavoro-demo.my.salesforce.com') }), false],
+    [
+      'the own instance with another org as community',
+      answer({ instance_url: enc(BASE), sfdc_community_url: enc(RIVAL) }),
+      false,
+    ],
+    [
+      'another instance with the own community',
+      answer({ instance_url: enc(RIVAL), sfdc_community_url: enc(BASE) }),
+      false,
+    ],
+    ['no instance', answer({}), false],
+    ['no access token', `${CALLBACK}#instance_url=${enc(BASE)}`, false],
+    ['a malformed escape', answer({ instance_url: enc(BASE), signature: '100%' }), false],
+  ])('%s: taken %s', async (_, url, taken) => {
+    const s = await start({ record });
+    const before = new Map(s.platform.secureStore.entries);
+    expect(s.screen.handleShouldStartLoadWithRequest({ url })).toBe(false);
+    await s.platform.clock.flush();
+    if (taken) {
+      expect(s.routes()).toEqual([SALESFORCE_APP]);
+      expect(JSON.parse(s.stored('access_token')!)).toBe('00D!NEW');
+      return;
+    }
+    // Dropped: a warn line, the record as it was, the screen where it was, and still deciding.
+    expect(s.lines('warn')).toEqual([expect.stringMatching(/^OAuth answer ignored: /)]);
+    expect(s.routes()).toEqual([]);
+    expect(s.platform.secureStore.entries).toEqual(before);
+    expect(s.screen.record).toMatchObject({ instance_uri: BASE, access_token: TOKEN, refresh_token: 'refresh-1' });
+    expect(s.screen.handleShouldStartLoadWithRequest({ url: `${BASE}/apex/kavo__Handbook` })).toBe(true);
+  });
+});
+
 describe('where the device skips the question', () => {
   test('a load start the decision never saw is decided then, and stopped and taken back when refused', async () => {
     const s = await start();
@@ -307,12 +369,52 @@ describe('where the device skips the question', () => {
     };
     s.screen.handleLoadEnd({ url: `${BASE}/apex/kavo__MobileLinks` });
     s.webView.calls.length = 0;
-    s.screen.handleLoadStart({ url });
+    s.screen.handleLoadStart({ url, loading: false });
     await s.platform.clock.flush();
     expect(s.webView.calls).toEqual(allowed ? [] : ['stopLoading', 'goBack']);
     expect(s.platform.browsed.calls).toEqual([]);
     expect(s.routes()).toEqual([]);
     expect(requests).toBe(0);
+  });
+
+  // A form POST on Android is never asked about: its load start, with a document loading, is all the app sees.
+  test.each([
+    ['the lock link', `${BASE}/apex/kavo__MobileSettings?lock=1`, {}, UNLOCK, EPOCH],
+    ['the logout link', `${BASE}/apex/kavo__MobileSettings?logout=1`, {}, HOME, null],
+    ["the platform's logout page", `${BASE}/secur/logout.jsp`, {}, HOME, null],
+    ['a re-authentication', `${BASE}/apex/kavo__Handbook?ec=302`, {}, NO_INTERNET, null],
+    [
+      'an app page with the lock due',
+      `${BASE}/apex/kavo__Handbook`,
+      { record: (now: number) => ({ background_timestamp: new Date(now - 31 * MINUTE).toISOString() }) },
+      UNLOCK,
+      null,
+    ],
+  ])(
+    "an unasked load of %s on the page's own origin gets the whole decision",
+    async (_, url, options, route, epoch) => {
+      for (const loading of [true, undefined]) {
+        const s = await start({ ...options, url: APP_PAGE });
+        s.screen.handleLoadEnd({ url: `${BASE}/apex/kavo__MobileLinks` });
+        s.webView.calls.length = 0;
+        s.screen.handleLoadStart({ url, loading });
+        await s.platform.clock.flush();
+        expect([loading, s.routes()]).toEqual([loading, [route]]);
+        expect(s.webView.calls).toEqual(expect.arrayContaining(['stopLoading', 'goBack']));
+        if (epoch) expect(s.stored('background_timestamp')).toBe(epoch);
+      }
+    },
+  );
+
+  test('an answer taken for one load start does not answer the next load of the same address', async () => {
+    const s = await start();
+    const foreign = 'https://www.example.com/sso';
+    expect(s.screen.handleShouldStartLoadWithRequest({ url: foreign })).toBe(false);
+    s.screen.handleLoadStart({ url: foreign, loading: true });
+    expect(s.platform.browsed.calls).toHaveLength(1);
+    // Later a form posts there, unasked: decided again, so it goes to the in-app browser too.
+    s.screen.handleLoadStart({ url: foreign, loading: true });
+    expect(s.platform.browsed.calls).toHaveLength(2);
   });
 
   test('the first load (not asked on Android) and allowed URLs go on', async () => {
@@ -472,16 +574,42 @@ describe('the app lock policy', () => {
     expect(s.routes()).toEqual([UNLOCK]);
   });
 
-  test('a message the outgoing page posts after the move to UNLOCK is ignored', async () => {
+  test.each([
+    ['while the epoch is being stored', false],
+    ['after the move to UNLOCK', true],
+  ])('once a lock has begun the screen obeys nothing and loads nothing: %s', async (_, settled) => {
     const s = await start();
     s.screen.lock();
-    await s.platform.clock.flush();
-    for (const type of ['logout', 'lock', 'onOpenUrlThroughFrontDoor']) {
-      s.screen.handleMessage({ url: APP_PAGE, data: JSON.stringify({ type, url: '/apex/x' }) });
+    if (settled) await s.platform.clock.flush();
+    for (const type of ['logout', 'lock', 'onOpenUrlThroughFrontDoor', 'printPdf', 'updateStartPage']) {
+      s.screen.handleMessage({
+        url: APP_PAGE,
+        data: JSON.stringify({ type, url: '/apex/x', filename: 'x', value: 'hic' }),
+      });
     }
+    expect(s.screen.handleShouldStartLoadWithRequest({ url: `${BASE}/apex/kavo__Handbook` })).toBe(false);
+    expect(s.screen.handleShouldStartLoadWithRequest({ url: `${BASE}/apex/Frame`, isTopFrame: false })).toBe(false);
+    s.screen.handleLoadStart({ url: `${BASE}/apex/kavo__Posted`, loading: true });
     await s.platform.clock.flush();
     expect(s.routes()).toEqual([UNLOCK]);
     expect(s.stored('access_token')).toBe(JSON.stringify(TOKEN));
+    expect(s.stored('start_page')).toBe(JSON.stringify(START_PAGE));
+    expect(s.stored('background_timestamp')).toBe(EPOCH);
+    expect(s.platform.browsed.calls).toEqual([]);
+    expect(s.platform.printed.calls).toEqual([]);
+    expect(s.webView.calls).toEqual(['stopLoading', 'goBack']);
+  });
+
+  test('once a logout has begun the screen obeys nothing and loads nothing', async () => {
+    const s = await start();
+    s.screen.logout();
+    s.screen.handleMessage({
+      url: APP_PAGE,
+      data: JSON.stringify({ type: 'onOpenUrlThroughFrontDoor', url: '/apex/x' }),
+    });
+    expect(s.screen.handleShouldStartLoadWithRequest({ url: `${BASE}/apex/kavo__Handbook` })).toBe(false);
+    await s.platform.clock.flush();
+    expect(s.routes()).toEqual([HOME]);
     expect(s.platform.browsed.calls).toEqual([]);
   });
 

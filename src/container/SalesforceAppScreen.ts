@@ -67,6 +67,8 @@ export class SalesforceAppScreen extends ScreenObject<SalesforceAppScreenState> 
   private readonly loads: LoadTracking;
   /** A sign-in answer was taken; its save and move are under way, and nothing else loads. */
   private answerTaken = false;
+  /** A lock or logout has started: the screen obeys no page and loads nothing more. */
+  private leaving = false;
   private reauthenticating = false;
   /** A window the page opened, let through by the decision and now loaded here. */
   private windowUrl: string | null = null;
@@ -191,9 +193,14 @@ export class SalesforceAppScreen extends ScreenObject<SalesforceAppScreenState> 
     });
   }
 
+  /** The screen is on its way out (a move made, an answer taken, a lock or logout begun): nothing more loads. */
+  private get closing(): boolean {
+    return this.left || this.leaving || this.answerTaken;
+  }
+
   private decide(url: string): boolean {
     this.services.logger.debug(TAG, `ON SHOULD START LOAD >>> ${url}`);
-    if (this.left || this.answerTaken) return false;
+    if (this.closing) return false;
     const step = this.classify(url);
     const { logger } = this.services;
     switch (step.kind) {
@@ -207,19 +214,20 @@ export class SalesforceAppScreen extends ScreenObject<SalesforceAppScreenState> 
         logger.debug(TAG, 'SF returned 301 or 302, we need to reauthenticate...');
         this.reauthenticate();
         return false;
-      case 'oauthRedirect':
-        if (
-          handleOAuthRedirect(this.services, this.navigation, {
-            tag: TAG,
-            accessDeniedTextKey: `${SALESFORCE_APP}.user_access_denied`,
-            record: this.record ?? null,
-            url,
-            blank: () => {},
-          })
-        ) {
-          this.answerTaken = true;
-        }
+      case 'oauthRedirect': {
+        // Any page shown here can send the web view to the callback: an answer of another org
+        // would replace the session under the user's PIN, so only the own org's is taken.
+        const outcome = handleOAuthRedirect(this.services, this.navigation, {
+          tag: TAG,
+          accessDeniedTextKey: `${SALESFORCE_APP}.user_access_denied`,
+          record: this.record ?? null,
+          url,
+          blank: () => {},
+          ownOrgOnly: true,
+        });
+        if (outcome === 'handled') this.answerTaken = true;
         return false;
+      }
       case 'loginPage':
         void this.services.appSettings.clear();
         this.navigation.replace(HOME);
@@ -242,7 +250,7 @@ export class SalesforceAppScreen extends ScreenObject<SalesforceAppScreenState> 
   /** What the decision answers, without acting on it: for a change within the page on screen. */
   private verdict(url: string): boolean {
     this.services.logger.debug(TAG, `ON SHOULD START LOAD >>> ${url} (same page)`);
-    if (this.left || this.answerTaken) return false;
+    if (this.closing) return false;
     const step = this.classify(url);
     return step.kind === 'load';
   }
@@ -253,6 +261,7 @@ export class SalesforceAppScreen extends ScreenObject<SalesforceAppScreenState> 
    */
   private decideSubFrame(url: string): boolean {
     this.services.logger.debug(TAG, `ON SHOULD START LOAD >>> ${url}`);
+    if (this.closing) return false;
     const parts = splitUrl(url);
     return parts.host !== undefined || isPlatformOrLocal(url, parts, this.services.config.settings.platformHosts);
   }
@@ -319,6 +328,8 @@ export class SalesforceAppScreen extends ScreenObject<SalesforceAppScreenState> 
 
   /** An explicit lock, from a lock URL or a page message. */
   lock(): void {
+    // Storing the epoch takes a moment; a page that went on meanwhile could still open the front door.
+    this.leaving = true;
     this.lockPolicy.lock();
   }
 
@@ -327,6 +338,7 @@ export class SalesforceAppScreen extends ScreenObject<SalesforceAppScreenState> 
   }
 
   clearSettingsAndLogout(): void {
+    this.leaving = true;
     this.services.logger.info(TAG, 'Clearing settings and logging out...');
     this.handle?.clearCache(true);
     this.handle?.clearHistory();
@@ -341,17 +353,24 @@ export class SalesforceAppScreen extends ScreenObject<SalesforceAppScreenState> 
     return isOwnOrgPage(url, this.record, this.services.config.settings);
   }
 
+  /** The host of the page on screen, when that is a page of the user's own org: where links may be passed on. */
+  ownPageHost(): string | null {
+    const page = this.loads.pageOnScreen;
+    if (page === null || !this.isOwnOrgPage(page)) return null;
+    return splitUrl(page).host ?? null;
+  }
+
   /** A message posted by a page. */
   readonly handleMessage = (event: WebViewMessageEvent): void => {
     // The outgoing page may still post after the move: a "logout" would clear the record under the next screen.
-    if (this.left) return;
+    if (this.left || this.leaving) return;
     handlePageMessage(pageBridgeContext(this.services, this), event);
   };
 
   /** Takes up a pending deep link or notification target. */
   processDeepLink(): void {
     // A screen that has moved on keeps its hook until it unmounts; what arrives then waits for the next container.
-    if (this.left) return;
+    if (this.left || this.leaving) return;
     routeDeepLinks(deepLinkContext(this.services, this));
   }
 
@@ -363,18 +382,19 @@ export class SalesforceAppScreen extends ScreenObject<SalesforceAppScreenState> 
     logger.trace(TAG, `ON LOAD START >>> ${JSON.stringify(url)}`);
     if (config.build.enableMeasurements) logger.startMeasure(url);
     // The device does not always ask first (the first load, a form POST on Android, an
-    // answer later than 250 ms): a load the decision did not let through is stopped here.
-    // Android also reports pushState and hash changes here, after the fact and without asking:
-    // on the page's own origin only the verdict counts, never the decision's actions.
-    const known = this.loads.recalled(url);
-    const allowed =
-      known ?? this.loads.remember(url, this.loads.onShownOrigin(url) ? this.verdict(url) : this.decide(url));
+    // answer later than 250 ms): a load the decision did not let through is stopped here,
+    // and one it never saw gets the whole decision, a lock or logout address included.
+    // Only a change within the page on screen (Android reports pushState and hash changes
+    // here, with no document loading) takes the verdict alone: nothing new has loaded.
+    const sameDocument = event.loading === false && this.loads.onShownOrigin(url);
+    const allowed = this.loads.recalled(url) ?? (sameDocument ? this.verdict(url) : this.decide(url));
     if (!allowed) {
       // Android reports the start once the page has committed: stopping alone would leave it on screen.
       this.handle?.stopLoading();
       this.handle?.goBack();
       return;
     }
+    this.loads.loadGoesOn(url, sameDocument);
     this.setShowProgressBar(true);
   };
 

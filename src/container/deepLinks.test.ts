@@ -7,12 +7,14 @@ import { type DeepLinkContext, processDeepLink, processDeepLinkScript } from './
 const INSTANCE = 'https://kavoro-demo.my.salesforce.com';
 const NOW = 1_798_000_000_000;
 const NAV = 'kavoro-app://navigate?to=';
+const HOST = 'kavoro-demo.my.salesforce.com';
 
 /** The record is still loading. */
 const LOADING = Symbol('loading');
 
 function routing(pending: { target?: string; link?: string } = {}, loaded: string | null | typeof LOADING = INSTANCE) {
   let instance = loaded === LOADING ? undefined : loaded;
+  let pageHost: string | null = HOST;
   const slots = new DeepLinkSlots();
   slots.targetPathFromPushNotification = pending.target ?? null;
   slots.deepLinkURL = pending.link ?? null;
@@ -30,6 +32,7 @@ function routing(pending: { target?: string; link?: string } = {}, loaded: strin
     setUrl: (url) => effects.push(`url ${url}`),
     injectJavaScript: (script) => effects.push(`script ${script}`),
     openInBrowser: (url) => effects.push(`browse ${url}`),
+    ownPageHost: () => pageHost,
   };
   const run = () => processDeepLink(ctx);
   return {
@@ -39,6 +42,10 @@ function routing(pending: { target?: string; link?: string } = {}, loaded: strin
     run,
     setInstance: (value: string) => {
       instance = value;
+    },
+    /** The host of the own-org page on screen, or null when the page shown is none. */
+    showPage: (host: string | null) => {
+      pageHost = host;
     },
   };
 }
@@ -93,7 +100,7 @@ describe('processDeepLink', () => {
     [
       'a link with another action',
       { link: 'kavoro-app://payslip/7' },
-      [`script ${processDeepLinkScript('kavoro-app://payslip/7')}`],
+      [`script ${processDeepLinkScript('kavoro-app://payslip/7', HOST)}`],
       ['info Passing deeplink to Salesforce platform: kavoro-app://payslip/7'],
     ],
     ['a value outside the app scheme, silently', { link: 'https://www.example.org/' }, [], []],
@@ -223,25 +230,55 @@ describe('processDeepLink', () => {
       expect([slots.deepLinkURL, slots.targetPathFromPushNotification]).toEqual([null, null]);
       slots.deepLinkURL = 'kavoro-app://payslip/7';
       run();
-      expect(effects).toEqual([`script ${processDeepLinkScript('kavoro-app://payslip/7')}`]);
+      expect(effects).toEqual([`script ${processDeepLinkScript('kavoro-app://payslip/7', HOST)}`]);
     },
   );
 });
 
+describe('a link for the page waits for a page of the own org', () => {
+  test('with another page on screen it stays in its slot, and the next own page gets it', () => {
+    const { slots, effects, lines, run, showPage } = routing({ link: 'kavoro-app://approve?request=9&otp=123456' });
+    showPage(null);
+    run();
+    run();
+    expect(effects).toEqual([]);
+    expect(lines).toEqual([]);
+    expect(slots.deepLinkURL).toBe('kavoro-app://approve?request=9&otp=123456');
+    showPage(HOST);
+    run();
+    expect(effects).toEqual([`script ${processDeepLinkScript('kavoro-app://approve?request=9&otp=123456', HOST)}`]);
+    expect(slots.deepLinkURL).toBeNull();
+  });
+
+  test('a navigate link goes on whatever page shows', () => {
+    const { slots, effects, run, showPage } = routing({ link: `${NAV}${encodeURIComponent(`${INSTANCE}/apex/x`)}` });
+    showPage(null);
+    run();
+    expect(effects).toEqual([`url ${INSTANCE}/apex/x&t=${NOW}`]);
+    expect(slots.deepLinkURL).toBeNull();
+  });
+});
+
 describe('processDeepLinkScript', () => {
   const link = 'kavoro-app://open?name="x"</script><script>alert(1)</script>\u2028';
+  const page = (host: string) => new JSDOM('', { runScripts: 'outside-only', url: `https://${host}/apex/x` });
 
-  test("hands the whole link to the page's processDeepLink", () => {
-    const dom = new JSDOM('', { runScripts: 'outside-only' });
-    const received: unknown[] = [];
-    Object.assign(dom.window, { processDeepLink: (value: unknown) => received.push(value) });
-    expect(dom.window.eval(processDeepLinkScript(link))).toBe(true);
-    expect(received).toEqual([link]);
-    expect(processDeepLinkScript(link)).not.toMatch(/<\/script>|\u2028/);
+  test("hands the whole link to the page's processDeepLink, on the page's host only", () => {
+    for (const [host, expected] of [
+      [HOST, [link]],
+      ['KAVORO-DEMO.my.salesforce.com', [link]],
+      ['rival-org.my.site.com', []],
+    ] as const) {
+      const dom = page(host);
+      const received: unknown[] = [];
+      Object.assign(dom.window, { processDeepLink: (value: unknown) => received.push(value) });
+      expect(dom.window.eval(processDeepLinkScript(link, 'Kavoro-Demo.my.salesforce.com'))).toBe(true);
+      expect([host, received]).toEqual([host, expected]);
+    }
+    expect(processDeepLinkScript(link, HOST)).not.toMatch(/<\/script>|\u2028/);
   });
 
   test('does nothing on a page without the function', () => {
-    const dom = new JSDOM('', { runScripts: 'outside-only' });
-    expect(dom.window.eval(processDeepLinkScript(link))).toBe(true);
+    expect(page(HOST).window.eval(processDeepLinkScript(link, HOST))).toBe(true);
   });
 });

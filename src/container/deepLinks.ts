@@ -27,6 +27,8 @@ export interface DeepLinkContext {
   setUrl(url: string): void;
   injectJavaScript(script: string): void;
   openInBrowser(url: string): void;
+  /** The host of the page on screen when it is a page of the user's own org; null otherwise. */
+  ownPageHost(): string | null;
 }
 
 /** What deep-link routing needs of the container screen. */
@@ -35,6 +37,7 @@ export interface DeepLinkScreen {
   readonly record: Pick<AppConfig, 'instance_uri'> | undefined;
   setUrl(url: string): void;
   injectJavaScript(script: string): void;
+  ownPageHost(): string | null;
 }
 
 /** Deep-link routing as the container screen runs it. */
@@ -49,12 +52,17 @@ export function deepLinkContext(services: Services, screen: DeepLinkScreen): Dee
     setUrl: (url) => screen.setUrl(url),
     injectJavaScript: (script) => screen.injectJavaScript(script),
     openInBrowser: (url) => openBrowser(platform.browser, url),
+    ownPageHost: () => screen.ownPageHost(),
   };
 }
 
-/** Calls the page's own `processDeepLink` with the whole link, when the page has one. */
-export function processDeepLinkScript(link: string): string {
+/**
+ * Calls the page's own `processDeepLink` with the whole link, when the page has one and is
+ * still on `host`: the script runs in whatever document shows once it arrives.
+ */
+export function processDeepLinkScript(link: string, host: string): string {
   return `(function () {
+  if (window.location.hostname.toLowerCase() !== ${scriptLiteral(host.toLowerCase())}) return;
   if (typeof window.processDeepLink === 'function') window.processDeepLink(${scriptLiteral(link)});
 })();
 true;`;
@@ -114,7 +122,8 @@ function open(ctx: DeepLinkContext, target: string): void {
 /**
  * Takes up a pending notification target (it becomes a navigate link and replaces a
  * pending link) and then the pending link. The link slot is emptied on every run, except
- * while a path of the web app waits for the screen's record, which gives its instance.
+ * while a path of the web app waits for the screen's record, which gives its instance, and
+ * while a link for the page waits for a page of the user's own org.
  */
 export function processDeepLink(ctx: DeepLinkContext): void {
   const { slots } = ctx;
@@ -158,8 +167,12 @@ export function processDeepLink(ctx: DeepLinkContext): void {
         open(ctx, `${instance}${target}`);
       }
     } else if (link.startsWith(APP_SCHEME)) {
+      // Such a link may carry a one-time code: only a page of the user's own org gets it, and
+      // until one shows it waits in its slot, as a link does that arrives before sign-in.
+      const host = ctx.ownPageHost();
+      if (host === null) return;
       ctx.logger.info(TAG, `Passing deeplink to Salesforce platform: ${link}`);
-      ctx.injectJavaScript(processDeepLinkScript(link));
+      ctx.injectJavaScript(processDeepLinkScript(link, host));
     }
   }
   slots.deepLinkURL = null;

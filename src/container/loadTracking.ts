@@ -38,12 +38,19 @@ export function originOf(url: string): string | null {
   return url.slice(0, end).toLowerCase();
 }
 
+function withoutFragment(url: string): string {
+  const hash = url.indexOf('#');
+  return hash < 0 ? url : url.slice(0, hash);
+}
+
 export class LoadTracking {
   /** Recent answers of the decision by URL. */
   private readonly decided = new Map<string, boolean>();
   private lastLongDecision: { url: string; allowed: boolean } | undefined;
   /** The origin of the page last loaded; a load start on it may be a same-document change. */
   private shownOrigin: string | null = null;
+  /** The page on screen: the last one that finished loading, until another document starts. */
+  private shown: string | null = null;
   private fallbackTimer: TimerHandle | undefined;
 
   /** `hideLoader` takes the loader away; called at most once by the rule. */
@@ -64,10 +71,35 @@ export class LoadTracking {
     return allowed;
   }
 
-  /** The decision's recent answer for `url`, if there is one. */
+  /**
+   * The decision's recent answer for `url`, if there is one, taken once: it answers the load
+   * start of the navigation it decided, and a later load of the same address is decided anew.
+   */
   recalled(url: string): boolean | undefined {
-    if (url.length <= REMEMBERED_URL_LENGTH) return this.decided.get(url);
-    return this.lastLongDecision?.url === url ? this.lastLongDecision.allowed : undefined;
+    if (url.length <= REMEMBERED_URL_LENGTH) {
+      const allowed = this.decided.get(url);
+      this.decided.delete(url);
+      return allowed;
+    }
+    const long = this.lastLongDecision;
+    if (long?.url !== url) return undefined;
+    this.lastLongDecision = undefined;
+    return long.allowed;
+  }
+
+  /** The address of the page on screen; null while another document is on its way. */
+  get pageOnScreen(): string | null {
+    return this.shown;
+  }
+
+  /**
+   * A load of `url` has started and goes on. A change within the page on screen, or a jump
+   * to a fragment of it, keeps its document; anything else replaces it.
+   */
+  loadGoesOn(url: string, sameDocument: boolean): void {
+    const shown = this.shown;
+    const fragmentOnly = shown !== null && withoutFragment(url) === withoutFragment(shown);
+    this.shown = sameDocument || fragmentOnly ? url : null;
   }
 
   /** Whether `url` is on the origin of the page on screen, where a load start may be a pushState or a hash change. */
@@ -81,6 +113,7 @@ export class LoadTracking {
    */
   pageFinished(url: string, parts: UrlParts, loaderShown: boolean, mounted: boolean): void {
     this.shownOrigin = originOf(url);
+    this.shown = url;
     if (!loaderShown) return;
     if (hidesLoaderAtOnce(parts)) {
       this.cancelLoaderFallback();

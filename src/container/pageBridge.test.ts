@@ -266,6 +266,7 @@ describe('opening through the front door', () => {
 
   test.each([
     ['a relative path', '/apex/kavo__Payslips?id=1', frontDoor('/apex/kavo__Payslips?id=1')],
+    ['a path with a backslash in its query', '/apex/x?q=a\\b', frontDoor('/apex/x?q=a\\b')],
     [
       'a platform address',
       'https://kavoro-demo.my.salesforce.com/apex/x',
@@ -311,6 +312,16 @@ describe('opening through the front door', () => {
     'java\tscript:alert(1)',
     '/\t/evil.example/x',
     '\n//evil.example/x',
+    // A browser reads "\\" in a path as "/": each of these names another host.
+    '\\\\evil.example/x',
+    '\\/evil.example/x',
+    '/\\\\evil.example/x',
+    '\t\\\\evil.example/x',
+    '\t/\\evil.example/x',
+    '/apex/x\\..\\..\\\\evil.example',
+    // Not a path of the instance either.
+    'apex/kavo__Payslips',
+    ' /apex/kavo__Payslips',
   ])('%j is neither a path nor a web address: a warn line, nothing opens', async (url) => {
     const { actions, lines, send } = bridge();
     await send(open(url));

@@ -145,9 +145,20 @@ export function openBrowser(browser: InAppBrowserPort, url: string): void {
 const SCHEME = /^[A-Za-z][A-Za-z0-9+.-]*:/;
 
 /**
- * What may go into the front door's `retURL`: a path of the instance (no scheme, and not
- * "//" or "/\\", which a browser reads as another host), or a web address on the platform.
- * Any other web address opens without the session; anything else not at all.
+ * A path of the instance, as a browser resolves it against the instance: exactly one "/"
+ * first, no backslash before the query (a browser reads one as "/", so two of them, or "/"
+ * and one, name another host) and no tab or line break anywhere (a browser drops them, so
+ * "/", a tab and "/host" is "//host" to it).
+ */
+function isInstancePath(url: string): boolean {
+  if (url[0] !== '/' || url[1] === '/' || url[1] === '\\' || /[\t\n\r]/.test(url)) return false;
+  const query = url.indexOf('?');
+  return !(query < 0 ? url : url.slice(0, query)).includes('\\');
+}
+
+/**
+ * What may go into the front door's `retURL`: a path of the instance, or a web address on
+ * the platform. Any other web address opens without the session; anything else not at all.
  */
 function returnTargetKind(url: string, platformHosts: readonly string[]): 'path' | 'platform' | 'web' | null {
   // Read as a browser reads it: leading spaces and control characters go, and tabs and line
@@ -155,7 +166,7 @@ function returnTargetKind(url: string, platformHosts: readonly string[]): 'path'
   const read = url.replace(/^[\u0000-\u0020]+/, '').replace(/[\t\n\r]/g, '');
   // A scheme in capitals is the same scheme to a browser.
   const scheme = SCHEME.exec(read)?.[0];
-  if (scheme === undefined) return read.startsWith('//') || read.startsWith('/\\') ? null : 'path';
+  if (scheme === undefined) return isInstancePath(url) ? 'path' : null;
   if (read !== url) return null;
   const address = scheme.toLowerCase() + url.slice(scheme.length);
   if (isPlatformWebUrl(address, platformHosts)) return 'platform';

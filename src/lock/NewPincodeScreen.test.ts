@@ -147,3 +147,29 @@ describe('NewPincodeScreen failures', () => {
     expect(errors()).toEqual([expect.stringMatching(/wrong PIN count not reset: count refused$/)]);
   });
 });
+
+describe('after a lockout', () => {
+  test.each([
+    ['no count', null, true],
+    ['one try left', '4', true],
+    ['the count at the limit', '5', false],
+    ['a count past the limit', '7', false],
+    ['a count that cannot be read', 'unreadable', false],
+  ])('%s: a new PIN is set: %s', async (_, count, configures) => {
+    const store = new MemorySecureStore({
+      account: '"anna@kavoro-demo.nl"',
+      refresh_token: '"5Aep-left-behind"',
+      ...(count === null || count === 'unreadable' ? {} : { wrong_pincode_count: count }),
+    });
+    if (count === 'unreadable') store.fail('get', 'wrong_pincode_count');
+    const { confirm, navigation, clock, errors } = await openScreen(store);
+    confirm('2580');
+    confirm('2580');
+    await clock.flush();
+    expect(navigation.moves.map((move) => move.route)).toEqual([configures ? SALESFORCE_APP : HOME]);
+    expect(store.entries.has('pincode')).toBe(configures);
+    // Signed out again: the account and the refresh token the cut-short sign-out left go now.
+    expect(store.entries.has('refresh_token')).toBe(configures);
+    expect(errors()).toHaveLength(configures ? 0 : 1);
+  });
+});

@@ -20,6 +20,8 @@ export interface NewPincodeScreenState extends PinKeypadState {
 export class NewPincodeScreen extends PinKeypadScreen<NewPincodeScreenState> {
   /** Set once the screen has moved on: a second confirmation or a late answer must not move again. */
   private leaving = false;
+  /** Whether a new PIN may be set here: false after a lockout whose sign-out did not get through. */
+  private mayConfigure: Promise<boolean> = Promise.resolve(false);
 
   constructor(
     services: Services,
@@ -40,8 +42,31 @@ export class NewPincodeScreen extends PinKeypadScreen<NewPincodeScreenState> {
     super.mount();
     this.services.logger.trace(TAG, 'componentDidMount');
     this.watchOrientation();
+    // Issued first, so the store answers it before a PIN can be stored.
+    this.mayConfigure = this.checkNotLockedOut();
     // Nothing in the record is used; a store that cannot load it cannot hold the PIN either.
     this.services.appSettings.load().catch((failure: unknown) => this.signOut(failure));
+  }
+
+  /**
+   * A count of wrong PINs at the limit means the unlock screen signed the user out, but not
+   * every entry went: the account and a refresh token may still open the web app. A new PIN
+   * would reset the count, so the sign-out is done again instead, and only a fresh sign-in
+   * (which resets the count) leads to a new PIN. A count that cannot be read is taken for one
+   * at the limit.
+   */
+  private async checkNotLockedOut(): Promise<boolean> {
+    const { appSettings, config } = this.services;
+    let count: number;
+    try {
+      count = await appSettings.loadWrongPincodeCount();
+    } catch (failure) {
+      this.signOut(new Error(`wrong PIN count not read, signing out: ${messageOf(failure)}`));
+      return false;
+    }
+    if (count < config.build.maxUnlockAttempts) return true;
+    this.signOut(new Error(`${count} wrong PINs stored: the sign-out after them did not get through, signing out`));
+    return false;
   }
 
   override unmount(): void {
@@ -66,6 +91,7 @@ export class NewPincodeScreen extends PinKeypadScreen<NewPincodeScreenState> {
 
   private async storePincode(pincode: string): Promise<void> {
     const { appSettings, platform, logger } = this.services;
+    if (!(await this.mayConfigure)) return;
     // Issued first and not awaited: the store serves it before the PIN, and so before the container's load.
     appSettings.updateBackgroundTimestamp(platform.clock.now()).catch(() => undefined);
     try {

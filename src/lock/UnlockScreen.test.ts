@@ -4,6 +4,7 @@ import { createServices, type Services } from '../core/services';
 import { createConfiguration } from '../config/buildConfig';
 import { createMemoryPlatform, MemoryBiometrics, type MemoryPlatform, MemorySecureStore } from '../platform/memory';
 import { t } from '../ui/texts';
+import { NewPincodeScreen } from './NewPincodeScreen';
 import { UnlockScreen } from './UnlockScreen';
 
 const ROUTE_URL = 'https://kavoro-demo.my.salesforce.com/apex/kavo__LWCManagerInteractionCenterMobile';
@@ -244,6 +245,30 @@ describe('UnlockScreen wrong-PIN count in the store', () => {
     next.confirm('1');
     await next.clock.flush();
     expect(next.screen.state.message).toBe(text.incorrect(2));
+  });
+
+  test('a lockout whose sign-out deletes only the PIN: the next start cannot set a new PIN and signs out again', async () => {
+    const store = lockedDevice({ login_instance_uri: `"${INSTANCE}"`, refresh_token: '"5Aep-refresh"' });
+    for (const key of ['account', 'login_instance_uri', 'refresh_token']) store.fail('delete', key);
+    const { confirm, routes, clock } = await unlockScreen(store);
+    for (let attempt = 0; attempt < 5; attempt++) confirm('1111');
+    await clock.flush();
+    expect(routes()).toEqual([HOME]);
+    expect([store.entries.has('pincode'), store.entries.has('refresh_token')]).toEqual([false, true]);
+
+    // The next start signs in with the refresh token left behind; the container finds no PIN.
+    store.heal();
+    const next = startProcess(store);
+    const navigation = new RecordingNavigation();
+    const pinScreen = new NewPincodeScreen(next.services, navigation, { url: ROUTE_URL, attemptBioMetricUnlock: true });
+    pinScreen.mount();
+    for (const entry of ['2580', '2580']) {
+      for (const digit of entry) pinScreen.keypad.press(digit as '0');
+      pinScreen.keypad.press('ok');
+    }
+    await next.platform.clock.flush();
+    expect(navigation.moves.map((move) => move.route)).toEqual([HOME]);
+    expect([...store.entries.keys()].filter((key) => key !== 'wrong_pincode_count')).toEqual([]);
   });
 
   test('a count already at the limit signs out at once: the sign-out was cut short', async () => {

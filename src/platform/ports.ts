@@ -185,6 +185,11 @@ export interface WebViewNavigationEvent {
   url: string;
   /** false only when the platform says the request is for a frame inside the page (iOS). */
   isTopFrame?: boolean;
+  /**
+   * At a load start: false when the device reports no document loading, which on Android
+   * marks a change within the page on screen (pushState, a hash change). Absent when unknown.
+   */
+  loading?: boolean;
 }
 
 /** Fields of the web view's error and HTTP error reports, as the platform gives them. */

@@ -164,4 +164,59 @@ describe('the own-org test', () => {
     const foreign = { instance_uri: 'https://acme.evil.example', login_instance_uri: null };
     expect(isOwnOrgPage('https://acme.my.salesforce.com/x', foreign, defaultBuildSettings)).toBe(false);
   });
+
+  test.each([
+    // Outside the My Domain families the first label is a pod, or a name any customer picks.
+    ['a pod host', { instance_uri: 'https://eu12.salesforce.com' }, 'https://eu12.my.salesforce.com/x', false],
+    ['a legacy site host', { instance_uri: 'https://acme.secure.force.com' }, 'https://acme.my.site.com/x', false],
+    ['a sandbox pod host', { instance_uri: 'https://acme.cs77.force.com' }, 'https://acme.my.site.com/x', false],
+    ['a page on a pod', { instance_uri: 'https://acme.my.salesforce.com' }, 'https://acme.salesforce.com/x', false],
+    ['a page on a site host', { instance_uri: 'https://acme.my.salesforce.com' }, 'https://acme.site.com/x', false],
+    ['a page on a legacy host', { instance_uri: 'https://acme.my.salesforce.com' }, 'https://acme.force.com/x', false],
+    [
+      'a page two labels deep',
+      { instance_uri: 'https://acme.my.salesforce.com' },
+      'https://acme.x.my.site.com/',
+      false,
+    ],
+    // The login instance counts as sign-in uses it: after the legacy-domain rewrite.
+    [
+      'a renamed legacy login, old name',
+      { login_instance_uri: 'https://acmehr.force.com' },
+      'https://acmehr.my.salesforce.com/x',
+      false,
+    ],
+    [
+      'a renamed legacy login, new name',
+      { login_instance_uri: 'https://acmehr.force.com' },
+      'https://acme2.my.salesforce.com/x',
+      true,
+    ],
+    [
+      'a legacy cloud login',
+      { login_instance_uri: 'https://globex.cloudforce.com' },
+      'https://globex.lightning.force.com/x',
+      true,
+    ],
+    [
+      'a scratch org',
+      { instance_uri: 'https://acme-1.scratch.my.salesforce.com' },
+      'https://acme-1.my.salesforce.com/x',
+      true,
+    ],
+    [
+      'a developer org',
+      { instance_uri: 'https://acme-dev-ed.develop.my.salesforce.com' },
+      'https://acme-dev-ed--c.vf.force.com/x',
+      true,
+    ],
+    [
+      'a sandbox site',
+      { instance_uri: 'https://acme--uat.sandbox.my.site.com/hr' },
+      'https://acme--uat.sandbox.my.salesforce-sites.com/x',
+      true,
+    ],
+  ])('%s', (_, record, url, own) => {
+    expect(isOwnOrgPage(url, record, defaultBuildSettings)).toBe(own);
+  });
 });

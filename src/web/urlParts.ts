@@ -1,4 +1,5 @@
 import type { BuildSettings } from '../config/buildSettings';
+import { rewriteLoginUrl } from './legacyDomains';
 
 // Where the app decides whether an address belongs to the platform. Every trust
 // decision (sign-in's instance address and front door, the container's open-externally
@@ -137,6 +138,21 @@ export function isPlatformHttpsUrl(url: string, platformHosts: readonly string[]
 }
 
 /**
+ * The host families in which the platform names a host after an org's My Domain: the first
+ * label is the org's (with "--" and what follows for sandboxes and packages). Elsewhere the
+ * first label names no org: "eu12.salesforce.com" is a pod that many orgs share, and
+ * "acme.site.com" or "acme.secure.force.com" are names any customer can pick.
+ */
+export const MY_DOMAIN_FAMILIES: readonly string[] = [
+  ...['', 'sandbox.', 'scratch.', 'develop.', 'trailblaze.', 'sfdctest.'].map(
+    (partition) => `.${partition}my.salesforce.com`,
+  ),
+  ...['.my.site.com', '.my.salesforce-sites.com', '.vf.force.com', '.lightning.force.com', '.file.force.com'].flatMap(
+    (family) => [family, `.sandbox${family}`],
+  ),
+];
+
+/**
  * The My Domain name a host carries: its first label up to "--" or ".", in lower case.
  * "acme", from acme.my.salesforce.com, acme--c.vf.force.com and acme--sbx.sandbox.my.salesforce.com alike.
  */
@@ -148,34 +164,19 @@ export function myDomainName(host: string): string {
   return dashes < 0 ? label : label.slice(0, dashes);
 }
 
-/**
- * The My Domain names of the user's org: those of the record's instance address and of its
- * login instance address, each when it is a platform web address. A generic login host
- * (login.salesforce.com, test.salesforce.com) names no org.
- */
-export function ownOrgNames(
-  addresses: readonly (string | null | undefined)[],
-  genericLoginHosts: readonly string[],
-  platformHosts: readonly string[],
-): string[] {
-  const names: string[] = [];
-  for (const address of addresses) {
-    if (!address || !isPlatformWebUrl(address, platformHosts)) continue;
-    const host = (splitUrl(address).host as string).toLowerCase();
-    if (genericLoginHosts.some((generic) => generic.toLowerCase() === host)) continue;
-    const name = myDomainName(host);
-    if (name !== '' && !names.includes(name)) names.push(name);
-  }
-  return names;
+/** The org a host is named after: one label in front of a My Domain family; null for any other host. */
+export function orgNameOf(host: string): string | null {
+  const lower = host.toLowerCase();
+  const dot = lower.indexOf('.');
+  if (dot <= 0 || !MY_DOMAIN_FAMILIES.includes(lower.slice(dot))) return null;
+  const name = myDomainName(lower);
+  return name === '' ? null : name;
 }
 
-/**
- * A page of the user's own org: a platform web address, loaded by a browser on that host,
- * whose My Domain name is one of `names`. Other platform hosts and localhost are not.
- */
-export function isOwnOrgUrl(url: string, names: readonly string[], platformHosts: readonly string[]): boolean {
-  if (names.length === 0 || !isPlatformWebUrl(url, platformHosts)) return false;
-  return names.includes(myDomainName(splitUrl(url).host as string));
+/** The org a web address is a page of, when a browser loads it from a platform host of a My Domain family. */
+function orgOfUrl(url: string, platformHosts: readonly string[]): string | null {
+  if (!isPlatformWebUrl(url, platformHosts)) return null;
+  return orgNameOf(splitUrl(url).host as string);
 }
 
 /** What the own-org test reads of the session record. */
@@ -184,21 +185,37 @@ export interface OrgAddresses {
   login_instance_uri?: string | null;
 }
 
+export type OrgSettings = Pick<BuildSettings, 'platformHosts' | 'enhancedDomains'>;
+
+/**
+ * The My Domain names of the user's org, from the addresses the app uses: the record's
+ * instance and its login instance after the legacy-domain rewrite (sign-in never uses the
+ * login instance as stored, so its old name is no name of the org).
+ */
+export function ownOrgNames(record: OrgAddresses, settings: OrgSettings): string[] {
+  const login = record.login_instance_uri;
+  const addresses = [record.instance_uri, login ? rewriteLoginUrl(login, settings.enhancedDomains) : null];
+  const names: string[] = [];
+  for (const address of addresses) {
+    const name = address ? orgOfUrl(address, settings.platformHosts) : null;
+    if (name !== null && !names.includes(name)) names.push(name);
+  }
+  return names;
+}
+
+/** A page of one of the orgs `names` names: see `isOwnOrgPage`. */
+export function isOwnOrgUrl(url: string, names: readonly string[], platformHosts: readonly string[]): boolean {
+  const name = names.length === 0 ? null : orgOfUrl(url, platformHosts);
+  return name !== null && names.includes(name);
+}
+
 /**
  * Whether `url` is a page of the org that `record` signed in to: what the push token, the
- * feature flags and every page message are for. Without a record no page is.
+ * feature flags, passed-on links and every page message are for, and the only instance an
+ * answer inside the signed-in web view may carry. A platform web address, loaded by a
+ * browser on that host, of a My Domain family, named after the org. Without a record no page is.
  */
-export function isOwnOrgPage(
-  url: string,
-  record: OrgAddresses | undefined,
-  settings: Pick<BuildSettings, 'platformHosts' | 'userInfoHosts'>,
-): boolean {
+export function isOwnOrgPage(url: string, record: OrgAddresses | undefined, settings: OrgSettings): boolean {
   if (!record) return false;
-  const { platformHosts, userInfoHosts } = settings;
-  const names = ownOrgNames(
-    [record.instance_uri, record.login_instance_uri],
-    [userInfoHosts.production, userInfoHosts.sandbox],
-    platformHosts,
-  );
-  return isOwnOrgUrl(url, names, platformHosts);
+  return isOwnOrgUrl(url, ownOrgNames(record, settings), settings.platformHosts);
 }

@@ -99,7 +99,11 @@ export function WebViewHost(props: WebViewHostProps) {
       {...settings}
       originWhitelist={WEB_VIEW_ORIGIN_WHITELIST as string[]}
       onShouldStartLoadWithRequest={shouldStart}
-      onLoadStart={onLoadStart && ((event: LibraryNavigationEvent) => onLoadStart({ url: event.nativeEvent.url }))}
+      onLoadStart={
+        onLoadStart &&
+        ((event: LibraryNavigationEvent) =>
+          onLoadStart({ url: event.nativeEvent.url, loading: event.nativeEvent.loading }))
+      }
       onLoadEnd={
         onLoadEnd && ((event: LibraryNavigationEvent | LibraryErrorEvent) => onLoadEnd({ url: event.nativeEvent.url }))
       }

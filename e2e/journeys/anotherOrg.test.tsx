@@ -1,0 +1,98 @@
+// A page of another org on the platform, loaded in the signed-in web view by a link as any
+// platform page can be: it must not replace the user's session, be obeyed, or learn links.
+import { RIVAL_PATHS } from '../../demo-platform/rivalOrg';
+import { APP_SCHEME, NAVIGATE_PREFIX } from '../../src/container/deepLinks';
+import { AUTHENTICATION_CHECK, SALESFORCE_APP } from '../../src/core/routes';
+import { type AppProcess, setUpJourneys } from './runner';
+import { inWebApp, openLink, openPage, postFromPage, showsPage, signIn, START_PAGE, stored } from './steps';
+
+const PIN = '1357';
+const APP_BASE = 'https://kavoro-demo.my.salesforce.com';
+
+const journeys = setUpJourneys();
+
+async function signedIn(name: string): Promise<AppProcess> {
+  journeys.phone = journeys.world.phone().named(name);
+  const app = await journeys.phone.start();
+  await signIn(app, journeys.world.demo.users[0], PIN);
+  return app;
+}
+
+/** The link any app, message or page can open: the rival's page in the signed-in web view. */
+async function openRivalPage(app: AppProcess, path: string, title: string): Promise<void> {
+  const rival = journeys.world.demo.hosts.rival;
+  await openLink(app, `${NAVIGATE_PREFIX}${encodeURIComponent(`${rival}${path}?from=link`)}`);
+  await showsPage(app, (url) => url.startsWith(`${rival}${path}`), 'the rival page', title);
+}
+
+function session(app: AppProcess) {
+  return ['account', 'instance_uri', 'access_token', 'refresh_token', 'pincode'].map((key) => [key, stored(app, key)]);
+}
+
+const containers = (app: AppProcess) => app.routes.filter((route) => route === SALESFORCE_APP).length;
+
+test("another org's OAuth answer inside the container leaves the session, the refresh token and the pages as they were", async () => {
+  const app = await signedIn('another org answer');
+  const before = session(app);
+  const opened = containers(app);
+  await openPage(app, 'link-links', '/apex/kavo__MobileLinks');
+  const links = app.web!.url();
+
+  await openRivalPage(app, RIVAL_PATHS.answer, 'Welkom bij Rival');
+  // The rival's page sent the web view to the app's callback with its own tokens; the app refused it.
+  await app.until(
+    () => app.web!.decisions.some((decision) => decision.url.startsWith('kavoromobile://') && !decision.allowed),
+    'the callback refused',
+  );
+  await app.step("the rival's answer dropped");
+  expect(app.services.logger.buffer.some((line) => line.includes("outside the user's org"))).toBe(true);
+  expect(app.route).toBe(SALESFORCE_APP);
+  expect(containers(app)).toBe(opened);
+  expect(session(app)).toEqual(before);
+  expect(app.web!.url().startsWith(`${journeys.world.demo.hosts.rival}${RIVAL_PATHS.answer}`)).toBe(true);
+
+  // The user's own pages are where they were, under the user's own session.
+  expect(app.platform.backButton.press()).toBe(true);
+  await showsPage(app, (url) => url === links, 'the links page again');
+  await app.end();
+
+  // The next start refreshes with the user's own refresh token and opens the user's web app.
+  const grants = journeys.world.demo.ledger.length;
+  const next = await journeys.phone!.start();
+  await inWebApp(next, START_PAGE);
+  expect(next.routes).toEqual([AUTHENTICATION_CHECK, SALESFORCE_APP]);
+  const refreshes = journeys.world.demo.ledger.slice(grants).filter((entry) => entry.route === 'token');
+  expect(refreshes.map((entry) => new URLSearchParams(entry.body).get('refresh_token'))).toEqual([
+    before.find(([key]) => key === 'refresh_token')![1],
+  ]);
+  expect(next.web!.url()).toBe(`${APP_BASE}${START_PAGE}`);
+  await next.end();
+});
+
+test("another org's page is not obeyed and gets no passed-on link; the user's own page is and does", async () => {
+  const app = await signedIn('another org bridge');
+  const before = session(app);
+  await openPage(app, 'link-deeplinks', '/apex/kavo__MobileDeepLinks');
+  await openRivalPage(app, RIVAL_PATHS.bridge, 'Vacatures bij Rival');
+  await app.web!.page.locator('#post-logout').click();
+  await app.web!.page.locator('#post-print').click();
+  await app.until(async () => (await app.web!.page.textContent('#posted')) === 'printPdf', 'the rival posting');
+  // A link of the app's scheme while the rival shows waits for the user's own page.
+  const passedOn = `${APP_SCHEME}approve?request=9&otp=123456`;
+  await openLink(app, passedOn);
+  await app.step('the rival page posted and waits');
+
+  expect(app.platform.backButton.press()).toBe(true);
+  await app.until(
+    async () => (await app.web!.page.locator('#received-deep-links li').allTextContents()).includes(passedOn),
+    'the link on the own page',
+  );
+  // Messages are handled in order: once the own page's print is answered, the rival's were too.
+  await postFromPage(app, { type: 'printPdf', url: `${APP_BASE}/own.pdf`, filename: 'own.pdf' });
+  await app.until(() => app.platform.printed.calls.length > 0, "the own page's print");
+  expect(app.platform.printed.calls).toEqual([[`${APP_BASE}/own.pdf`]]);
+  expect(app.route).toBe(SALESFORCE_APP);
+  expect(session(app)).toEqual(before);
+  expect(journeys.phone!.chromium.cacheClears).toEqual([]);
+  await app.end();
+});

@@ -1,4 +1,4 @@
-import { endSession } from '../auth/endSession';
+import { endSession } from '../core/endSession';
 import type { Navigation } from '../core/navigation';
 import { AUTHENTICATION_CHECK, HOME, NO_INTERNET, type RouteParams } from '../core/routes';
 import { ScreenObject } from '../core/ScreenObject';

@@ -1,4 +1,4 @@
-import { endSession } from '../auth/endSession';
+import { endSession } from '../core/endSession';
 import { pageFrontDoorUrl } from '../auth/frontDoor';
 import { handleOAuthRedirect } from '../auth/oauthRedirect';
 import { SalesforceAuthenticationHandler } from '../auth/SalesforceAuthenticationHandler';

@@ -1,4 +1,4 @@
-import { endSession } from '../auth/endSession';
+import { endSession } from '../core/endSession';
 import type { Navigation } from '../core/navigation';
 import { HOME, type RouteParams, SALESFORCE_APP, UNLOCK } from '../core/routes';
 import type { Services } from '../core/services';

@@ -2,14 +2,14 @@ import { type DemoPlatform, startDemoPlatform } from '../../demo-platform';
 import { createConfiguration } from '../config/buildConfig';
 import { NoInternetScreen } from '../connectivity/NoInternetScreen';
 import { SalesforceAppScreen } from '../container/SalesforceAppScreen';
-import { RecordingNavigation } from '../core/navigation';
-import { HOME, type RouteName, SALESFORCE_LOGIN } from '../core/routes';
-import { createServices, type Services } from '../core/services';
+import { RecordingNavigation } from './navigation';
+import { HOME, type RouteName, SALESFORCE_LOGIN } from './routes';
+import { createServices, type Services } from './services';
 import { UnlockScreen } from '../lock/UnlockScreen';
 import { createMemoryPlatform, MemoryCookies, type MemoryPlatform } from '../platform/memory';
 import type { AppConfigInput } from '../settings/AppConfig';
 import { endSession, REVOKE_TIMEOUT_MS } from './endSession';
-import { SalesforceAuthenticationHandler } from './SalesforceAuthenticationHandler';
+import { SalesforceAuthenticationHandler } from '../auth/SalesforceAuthenticationHandler';
 
 const MY_DOMAIN = 'https://kavoro-demo.my.salesforce.com';
 // A retired host: the revoke goes where the token request goes, after the rewrite.

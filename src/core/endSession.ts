@@ -1,7 +1,6 @@
-import type { Services } from '../core/services';
 import { messageOf } from '../logging/messageOf';
-import { enhancedDomainsProcessor } from './enhancedDomains';
-import { percentEncode } from './frontDoor';
+import { rewriteLoginUrl } from '../web/legacyDomains';
+import type { Services } from './services';
 
 const TAG = 'SalesforceAuthenticationHandler';
 
@@ -34,7 +33,7 @@ export function endSession(services: Services): Promise<void> {
 // Sent as the token request is sent; the token goes in the body only, and into no line.
 function revokeRefreshToken(services: Services, loginInstanceUri: string, refreshToken: string): void {
   const { logger, platform } = services;
-  const url = `${enhancedDomainsProcessor(services, loginInstanceUri)}/services/oauth2/revoke`;
+  const url = `${rewriteLoginUrl(loginInstanceUri, services.config.settings.enhancedDomains)}/services/oauth2/revoke`;
   const abort = new AbortController();
   let done = false;
   const finish = (warning: string | null): void => {
@@ -51,7 +50,7 @@ function revokeRefreshToken(services: Services, loginInstanceUri: string, refres
       platform.fetch(url, {
         method: 'POST',
         headers: { 'Content-Type': 'application/x-www-form-urlencoded', 'Cache-Control': 'no-cache' },
-        body: `token=${percentEncode(refreshToken)}`,
+        body: `token=${encodeURIComponent(refreshToken)}`,
         credentials: 'omit',
         redirect: 'follow',
         signal: abort.signal,

@@ -33,6 +33,9 @@ export const FRAME_COMMAND = '__kavoroFrameCommand';
 /** Given by the runner: opens an address in a tab of its own, as the in-app browser. */
 export const OPEN_TAB = '__kavoroOpenTab';
 
+/** Given by the runner: shows a document in a tab of its own with the browser's print dialog. */
+export const PRINT_TAB = '__kavoroPrint';
+
 /** Frame names start with this; the flags after the last ":" say what the page gets (b: bridge, w: windows reported). */
 export const FRAME_NAME_PREFIX = 'kavoro-webview:';
 
@@ -41,6 +44,7 @@ export interface FrameDriverWindow {
   [DRIVER_FLAG]?: boolean;
   [FRAME_COMMAND]?: (name: string, command: FrameCommand, argument?: string) => Promise<void>;
   [OPEN_TAB]?: (url: string) => Promise<void>;
+  [PRINT_TAB]?: (url: string) => Promise<void>;
 }
 
 export function frameName(id: string, bridge: boolean, reportWindows: boolean): string {

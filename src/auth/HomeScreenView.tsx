@@ -75,8 +75,9 @@ const styles = {
   field: {
     marginHorizontal: 20,
     paddingHorizontal: 10,
-    // 48 high: a thumb's touch area.
-    paddingVertical: 14,
+    paddingVertical: 10,
+    // A thumb's touch area, whatever the font size.
+    minHeight: 48,
     fontSize: 16,
     textAlign: 'center',
     color: 'black',

@@ -7,7 +7,7 @@ import { parseArgs } from 'node:util';
 import { findChromium } from '../chromium/findChromium';
 import { VERIFICATION_CODE } from '../demo-platform';
 import { PreviewSession, type PreviewVia, whyHeadless } from './session';
-import { DEMO_PIN, signInThroughPreview } from './signIn';
+import { DEMO_PIN, signInThroughPreview, webViewFrame } from './signIn';
 import { buildWeb, ROOT } from './webBuild';
 
 const SLOW_DOCUMENT_MS = 3_000;
@@ -128,6 +128,15 @@ async function main(): Promise<void> {
     const picture = join(ROOT, 'e2e', 'screenshots', 'preview-web-app.png');
     const steps = { approval: values.approval, verification: values.verification };
     await signInThroughPreview(page, user, (step) => process.stdout.write(`  ✓ ${step}\n`), steps);
+    if (values['no-connection']) {
+      // The next start's token request is the one that finds no network.
+      await page.reload();
+      await page.getByTestId('no-internet-retry').waitFor({ timeout: 30_000 });
+      process.stdout.write('  ✓ after a reload, the no-connection screen\n');
+      await page.getByTestId('no-internet-retry').click();
+      await webViewFrame(page, '#page-title');
+      process.stdout.write('  ✓ retried: the HR web app again\n');
+    }
     await page.screenshot({ path: picture });
     process.stdout.write(`Signed in: the HR web app shows. Picture: ${picture}\n`);
     await session.close();

@@ -1,3 +1,4 @@
+// What the preview's runner does with a page's downloads: saved under their own names, inside its folder.
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';

@@ -301,7 +301,10 @@ once('every screen in the web build', () => {
     // Escape is the back button, also while the focus is inside the web app's page.
     await (await webViewFrame(page, '#post-lock')).locator('#post-lock').focus();
     await page.keyboard.press('Escape');
-    await (await webViewFrame(page, '#link-bridge')).locator('#link-bridge').click();
+    // Back on the links page, the one before.
+    const back = await webViewFrame(page, '#link-foreign');
+    expect(back.url()).toContain('/apex/kavo__MobileLinks');
+    await back.locator('#link-bridge').click();
     const bridge = await webViewFrame(page, '#post-lock');
 
     // A shared attachment is saved under its own name.

@@ -142,6 +142,9 @@ export class FrameDriver {
   private closed = false;
   /** Load ends not yet reported, while they are held. */
   private held: (() => void)[] | null = null;
+  /** Temporary folders of this driver's, removed at close. */
+  private readonly made: string[] = [];
+  private downloadFolder: string | null = null;
 
   private constructor(
     readonly page: Page,
@@ -191,9 +194,6 @@ export class FrameDriver {
     return driver;
   }
 
-  /** Temporary folders of this driver's, removed at close. */
-  private readonly made: string[] = [];
-
   private madeFolder(prefix: string): string {
     const folder = mkdtempSync(join(tmpdir(), prefix));
     this.made.push(folder);
@@ -205,8 +205,6 @@ export class FrameDriver {
     mkdirSync(folder, { recursive: true });
     return folder;
   }
-
-  private downloadFolder: string | null = null;
 
   /** A download of the app's page (a shared attachment), saved under its own name. */
   private async save(download: Download): Promise<void> {

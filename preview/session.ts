@@ -29,9 +29,9 @@ const PROFILE_PREFERENCES = {
 };
 
 /**
- * A window that is the phone's screen: an app window (no tabs, no address bar, no least width
- * of a browser window) of the phone's size, without the bars a browser under remote control
- * shows (its unsupported flags, being automated) and without desktop scroll bars.
+ * A window that is the phone's screen: an app window (no tabs or address bar, and allowed to be
+ * narrower than a browser window) of the phone's size, without the bars a browser under remote
+ * control shows (its unsupported flags, being automated) and without desktop scroll bars.
  */
 function windowFlags(): string[] {
   return [

@@ -235,8 +235,13 @@ async function launchWith<T>(
     ignoreDefaultArgs?: string[];
   }) => Promise<T>,
 ): Promise<{ launched: T; path: string; source: string }> {
-  const { path, source } = options.found ?? (await findChromium());
-  const headed = options.headed ?? Boolean(process.env.KAVORO_JOURNEY_HEADED);
+  const { path, source, windowed } = options.found ?? (await findChromium());
+  let headed = options.headed ?? Boolean(process.env.KAVORO_JOURNEY_HEADED);
+  if (headed && !windowed) {
+    // Asked for, a window that cannot show is said, and the run goes on without it.
+    process.stderr.write(`The Chromium from ${source} has no window: running headless (see ${CHROMIUM_SETTING}).\n`);
+    headed = false;
+  }
   try {
     const launched = await start({
       executablePath: path,

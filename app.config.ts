@@ -54,6 +54,8 @@ export default ({ config }: ConfigContext): ExpoConfig => {
     scheme: manifest.scheme,
     // The web build is the preview (npm run preview), not a product target.
     platforms: ['ios', 'android', 'web'],
+    // The page's language, for a screen reader in the preview: every text is Dutch.
+    web: { lang: 'nl' },
     orientation: 'default',
     userInterfaceStyle: 'light',
     backgroundColor: manifest.backgroundColor,

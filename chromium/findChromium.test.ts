@@ -12,6 +12,10 @@ const folder = mkdtempSync(join(tmpdir(), 'kavoro-chromium-'));
 const onPath = join(folder, 'chromium');
 writeFileSync(onPath, '#!/bin/sh\n');
 chmodSync(onPath, 0o755);
+const installed = join(folder, 'installed-chrome');
+writeFileSync(installed, '#!/bin/sh\n');
+chmodSync(installed, 0o755);
+const places = [join(folder, 'not-installed'), installed];
 const packaged = join(folder, 'packaged-chromium');
 writeFileSync(packaged, '#!/bin/sh\n');
 chmodSync(packaged, 0o755);
@@ -34,12 +38,14 @@ function use(env: { setting?: string; path: string }, packagePath: string | null
 
 describe('finding the browser', () => {
   test.each([
-    ['the setting first', { setting: packaged, path: folder }, packaged, packaged, 'KAVORO_CHROMIUM'],
-    ['then the PATH', { path: `/nowhere:${folder}` }, packaged, onPath, 'PATH'],
-    ['then the package', { path: '/nowhere' }, packaged, packaged, '@sparticuz/chromium'],
-  ])('%s', async (_, env, packagePath, path, source) => {
-    use(env, packagePath);
-    await expect(findChromium(fromPackage)).resolves.toEqual({ path, source });
+    ['the setting first', { setting: packaged, path: folder }, places, packaged, 'KAVORO_CHROMIUM', true],
+    ['then the PATH', { path: `/nowhere:${folder}` }, places, onPath, 'PATH', true],
+    ['then where browsers install themselves', { path: '/nowhere' }, places, installed, 'install place', true],
+    // The packaged browser has no window: whoever wants one is told so.
+    ['then the package', { path: '/nowhere' }, [], packaged, '@sparticuz/chromium', false],
+  ])('%s', async (_, env, installPlaces, path, source, windowed) => {
+    use(env, packaged);
+    await expect(findChromium(fromPackage, installPlaces)).resolves.toEqual({ path, source, windowed });
   });
 
   test.each([
@@ -51,7 +57,7 @@ describe('finding the browser', () => {
     ['nothing anywhere', { path: '/nowhere' }, null],
   ])('%s fails with how to provide one', async (_, env, packagePath) => {
     use(env, packagePath);
-    await expect(findChromium(fromPackage)).rejects.toThrow(
+    await expect(findChromium(fromPackage, [])).rejects.toThrow(
       /found none.*KAVORO_CHROMIUM=\/path\/to\/chromium.*@sparticuz\/chromium/,
     );
   });

@@ -1,8 +1,9 @@
-// Where the journeys get their browser: a setting, then a Chromium on the PATH, then the
-// Chromium that the @sparticuz/chromium package carries inside its tarball (Linux x64).
+// Where the journeys and the preview get their browser: a setting, then a Chromium on the PATH,
+// then one where Chrome or Chromium installs itself, then the Chromium that the
+// @sparticuz/chromium package carries inside its tarball (Linux x64, headless only).
 import { execFile } from 'node:child_process';
 import { accessSync, constants, mkdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { homedir, tmpdir } from 'node:os';
 import { delimiter, join } from 'node:path';
 import { promisify } from 'node:util';
 
@@ -11,6 +12,39 @@ import { type Browser, type BrowserContext, chromium } from 'playwright-core';
 export const CHROMIUM_SETTING = 'KAVORO_CHROMIUM';
 
 const PATH_NAMES = ['chromium', 'chromium-browser', 'google-chrome', 'google-chrome-stable'];
+
+/** The packaged browser's source: it is built without a window, whatever it is asked. */
+export const PACKAGED_SOURCE = '@sparticuz/chromium';
+
+/** Where Chrome and Chromium install themselves, on this kind of machine. */
+export function installPlaces(
+  platform: NodeJS.Platform = process.platform,
+  env: Readonly<Record<string, string | undefined>> = process.env,
+): string[] {
+  switch (platform) {
+    case 'darwin':
+      return [homedir(), ''].flatMap((home) => [
+        `${home}/Applications/Google Chrome.app/Contents/MacOS/Google Chrome`,
+        `${home}/Applications/Chromium.app/Contents/MacOS/Chromium`,
+      ]);
+    case 'win32':
+      return [env.LOCALAPPDATA, env.PROGRAMFILES, env['PROGRAMFILES(X86)']]
+        .filter((folder): folder is string => Boolean(folder))
+        .flatMap((folder) => [
+          `${folder}\\Google\\Chrome\\Application\\chrome.exe`,
+          `${folder}\\Chromium\\Application\\chrome.exe`,
+        ]);
+    default:
+      return [
+        '/usr/bin/chromium',
+        '/usr/bin/chromium-browser',
+        '/usr/bin/google-chrome',
+        '/usr/bin/google-chrome-stable',
+        '/opt/google/chrome/chrome',
+        '/snap/bin/chromium',
+      ];
+  }
+}
 
 export const LAUNCH_FLAGS = [
   '--disable-gpu',
@@ -41,7 +75,8 @@ export class NoBrowserError extends Error {
         `Tried: ${tried.join('; ')}.`,
         `Provide one of: ${CHROMIUM_SETTING}=/path/to/chromium (on macOS e.g.`,
         '"/Applications/Google Chrome.app/Contents/MacOS/Google Chrome"), a `chromium` on the PATH',
-        '(Debian: apt-get install chromium), or the @sparticuz/chromium dev dependency (npm ci, Linux x64).',
+        '(Debian: apt-get install chromium), a Chrome where it installs itself, or the @sparticuz/chromium',
+        'dev dependency (npm ci, Linux x64).',
       ].join(' '),
     );
     this.name = 'NoBrowserError';
@@ -143,24 +178,36 @@ export async function packagedChromium(): Promise<string | null> {
   });
 }
 
-/** The browser's path, and where it came from, e.g. "PATH". */
+export interface FoundChromium {
+  path: string;
+  /** Where it came from, e.g. "PATH". */
+  source: string;
+  /** false for the packaged browser, which has no window to show. */
+  windowed: boolean;
+}
+
+/** The browser to use, and where it came from. */
 export async function findChromium(
   fromPackage: () => Promise<string | null> = packagedChromium,
-): Promise<{ path: string; source: string }> {
+  places: readonly string[] = installPlaces(),
+): Promise<FoundChromium> {
   const tried: string[] = [];
   const setting = process.env.KAVORO_CHROMIUM;
   if (setting) {
-    if (executable(setting)) return { path: setting, source: CHROMIUM_SETTING };
+    if (executable(setting)) return { path: setting, source: CHROMIUM_SETTING, windowed: true };
     // A setting that points nowhere is a mistake to report, not a reason to look elsewhere.
     throw new NoBrowserError([`${CHROMIUM_SETTING}=${setting} (not an executable file)`]);
   }
   tried.push(`${CHROMIUM_SETTING} (not set)`);
   const path = onPath();
-  if (path) return { path, source: 'PATH' };
+  if (path) return { path, source: 'PATH', windowed: true };
   tried.push(`${PATH_NAMES.join(', ')} on the PATH`);
+  const installed = places.find(executable);
+  if (installed) return { path: installed, source: 'install place', windowed: true };
+  tried.push('where Chrome and Chromium install themselves');
   try {
     const packaged = await fromPackage();
-    if (packaged && executable(packaged)) return { path: packaged, source: '@sparticuz/chromium' };
+    if (packaged && executable(packaged)) return { path: packaged, source: PACKAGED_SOURCE, windowed: false };
     tried.push('@sparticuz/chromium (not installed)');
   } catch (error) {
     tried.push(`@sparticuz/chromium (${error instanceof Error ? error.message : String(error)})`);
@@ -168,20 +215,39 @@ export async function findChromium(
   throw new NoBrowserError(tried);
 }
 
-type LaunchOptions = { headed?: boolean; slowMo?: number; args?: readonly string[] };
+type LaunchOptions = {
+  headed?: boolean;
+  slowMo?: number;
+  args?: readonly string[];
+  /** The browser to start; found here when not given. */
+  found?: FoundChromium;
+  ignoreDefaultArgs?: string[];
+};
 
 /** Starts the browser found here with `start`; a browser that does not start is explained. */
 async function launchWith<T>(
   options: LaunchOptions,
-  start: (settings: { executablePath: string; headless: boolean; args: string[]; slowMo?: number }) => Promise<T>,
+  start: (settings: {
+    executablePath: string;
+    headless: boolean;
+    args: string[];
+    slowMo?: number;
+    ignoreDefaultArgs?: string[];
+  }) => Promise<T>,
 ): Promise<{ launched: T; path: string; source: string }> {
-  const { path, source } = await findChromium();
-  const headed = options.headed ?? Boolean(process.env.KAVORO_JOURNEY_HEADED);
+  const { path, source, windowed } = options.found ?? (await findChromium());
+  let headed = options.headed ?? Boolean(process.env.KAVORO_JOURNEY_HEADED);
+  if (headed && !windowed) {
+    // Asked for, a window that cannot show is said, and the run goes on without it.
+    process.stderr.write(`The Chromium from ${source} has no window: running headless (see ${CHROMIUM_SETTING}).\n`);
+    headed = false;
+  }
   try {
     const launched = await start({
       executablePath: path,
       headless: !headed,
       args: [...LAUNCH_FLAGS, ...(options.args ?? [])],
+      ...(options.ignoreDefaultArgs ? { ignoreDefaultArgs: options.ignoreDefaultArgs } : {}),
       ...(headed ? { slowMo: options.slowMo ?? 300 } : {}),
     });
     return { launched, path, source };
@@ -213,7 +279,8 @@ export async function launchChromium(
 export async function launchChromiumProfile(
   userDataDir: string,
   preferences: object,
-  options: LaunchOptions & { viewport: { width: number; height: number } },
+  /** Without a viewport the page is as large as the window. */
+  options: LaunchOptions & { viewport: { width: number; height: number } | null },
 ): Promise<{ context: BrowserContext; path: string; source: string }> {
   mkdirSync(join(userDataDir, 'Default'), { recursive: true });
   writeFileSync(join(userDataDir, 'Default', 'Preferences'), JSON.stringify(preferences));
@@ -221,8 +288,8 @@ export async function launchChromiumProfile(
     chromium.launchPersistentContext(userDataDir, {
       ...settings,
       viewport: options.viewport,
-      deviceScaleFactor: 1,
-      isMobile: false,
+      // A window's page takes the screen's own scale.
+      ...(options.viewport ? { deviceScaleFactor: 1, isMobile: false } : {}),
     }),
   );
   return { context: launched, path, source };

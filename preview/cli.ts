@@ -1,23 +1,34 @@
-// npm run preview [-- --headless]: the whole app in a phone-sized Chromium window against the
-// demo platform. Headless (or on a machine without a display) it signs the first demo user in
-// by itself, prints each step, and exits.
-import { join } from 'node:path';
+// npm run preview [-- options]: the whole app in a phone-sized Chromium window against the
+// demo platform. Headless (asked for, without a display, or with only a browser that has no
+// window) it signs the first demo user in by itself, prints each step, and exits.
+import { join, resolve } from 'node:path';
 import { parseArgs } from 'node:util';
 
-import { PreviewSession, type PreviewVia } from './session';
-import { DEMO_PIN, signInThroughPreview } from './signIn';
+import { findChromium } from '../chromium/findChromium';
+import { VERIFICATION_CODE } from '../demo-platform';
+import { PreviewSession, type PreviewVia, whyHeadless } from './session';
+import { DEMO_PIN, signInThroughPreview, webViewFrame } from './signIn';
 import { buildWeb, ROOT } from './webBuild';
+
+const SLOW_DOCUMENT_MS = 3_000;
 
 const USAGE = `Usage: npm run preview [-- options]
 
-  --headless     no window: sign the first demo user in, print each step, save a picture, exit
-  --biometrics   play a phone with a fingerprint enrolled (the unlock screen offers it)
-  --interception reach the demo hosts by interception (this process fetches each request)
-                 instead of through the demo platform's proxy
-  -h, --help     this text
+  --headless       no window: sign the first demo user in, print each step, save a picture, exit
+  --biometrics     play a phone with a fingerprint enrolled (the unlock screen offers it)
+  --approval       every sign-in passes the org's "Allow Access?" page
+  --verification   the sign-in asks for an e-mailed code after the password (printed below)
+  --no-connection  the next token request finds no network: sign in, reload the page (Ctrl+R),
+                   and the no-connection screen shows; its retry then goes through
+  --slow           a slow org: each page of the login and the HR web app waits ${SLOW_DOCUMENT_MS / 1000} s before it loads
+  --downloads <d>  where shared attachments are saved (default: preview-downloads/)
+  --interception   reach the demo hosts by interception (this process fetches each request)
+                   instead of through the demo platform's proxy
+  -h, --help       this text
 `;
 
 const AUTHORITY_DIR = join(ROOT, 'demo-platform', '.authority');
+const DEFAULT_DOWNLOADS = join(ROOT, 'preview-downloads');
 
 function proxyLines({ demo }: PreviewSession): string[] {
   if (!demo.proxy) return ['The demo hosts are reached by interception: this process fetches each request.'];
@@ -43,6 +54,11 @@ async function main(): Promise<void> {
     options: {
       headless: { type: 'boolean', default: false },
       biometrics: { type: 'boolean', default: false },
+      approval: { type: 'boolean', default: false },
+      verification: { type: 'boolean', default: false },
+      'no-connection': { type: 'boolean', default: false },
+      slow: { type: 'boolean', default: false },
+      downloads: { type: 'string' },
       interception: { type: 'boolean', default: false },
       help: { type: 'boolean', short: 'h', default: false },
     },
@@ -51,27 +67,42 @@ async function main(): Promise<void> {
     process.stdout.write(USAGE);
     return;
   }
-  const headless = values.headless || !hasDisplay();
-  if (!values.headless && headless) process.stdout.write('No display found: running headless.\n');
+  const browser = await findChromium();
+  const reason = values.headless ? null : whyHeadless(browser, hasDisplay());
+  const headless = values.headless || reason !== null;
+  if (reason) process.stdout.write(`${reason}\n`);
 
   const started = Date.now();
   process.stdout.write('Building the web app (expo export --platform web)...\n');
   buildWeb();
   process.stdout.write(`Built in ${((Date.now() - started) / 1000).toFixed(1)} s.\n`);
   const via: PreviewVia = values.interception ? 'interception' : 'proxy';
+  const downloads = resolve(values.downloads ?? DEFAULT_DOWNLOADS);
   // The authority `npm run demo-platform -- --proxy` keeps too: one per checkout, printed with
   // its fingerprint, so a user can check or trust the one file for both (curl --cacert, say,
   // through the preview's proxy). Its Chromium trusts it by public key, for that run only.
-  const session = await PreviewSession.start({ headed: !headless, via, authorityDir: AUTHORITY_DIR });
+  const session = await PreviewSession.start({
+    headed: !headless,
+    browser,
+    via,
+    authorityDir: AUTHORITY_DIR,
+    demo: { switches: { approval: values.approval, verification: values.verification } },
+    driver: {
+      downloads,
+      onDownload: (path) => process.stdout.write(`Saved the attachment: ${path}\n`),
+      documentDelayMs: values.slow ? SLOW_DOCUMENT_MS : 0,
+    },
+  });
   const stop = () => void session.close().then(() => process.exit(0));
   process.on('SIGINT', stop);
   process.on('SIGTERM', stop);
 
   const [user] = session.demo.users;
   const lines = [
-    `Browser: ${session.browserPath}`,
+    `Browser: ${browser.path} (from ${browser.source})`,
     `Demo platform: ${session.demo.baseUrl}; the web app: ${session.web.url}`,
     ...proxyLines(session),
+    `Shared attachments are saved in ${downloads}; printing opens the document with the print dialog.`,
     '',
     'Demo users (username / password):',
     ...session.demo.users.map(
@@ -81,14 +112,18 @@ async function main(): Promise<void> {
     'What to type:',
     `  1. the username, e.g. ${user.username}, then "Doorgaan naar mijn Kavoro"`,
     `  2. on the login page the password (${user.password}), then "Log In"`,
-    `  3. a new PIN of 4 or more digits, twice (e.g. ${DEMO_PIN})`,
+    ...(values.verification ? [`     then the e-mailed code ${VERIFICATION_CODE}, then "Verify"`] : []),
+    ...(values.approval ? ['     then "Allow" on the "Allow Access?" page'] : []),
+    `  3. a new PIN of 4 or more digits, twice (e.g. ${DEMO_PIN}), on the pad or the keyboard`,
     '  Escape is the back button. Add ?fresh to the address to start over, ?biometrics for a fingerprint.',
+    ...(values.slow ? [`  The org is slow: each of its pages waits ${SLOW_DOCUMENT_MS / 1000} s.`] : []),
     '',
   ];
   process.stdout.write(lines.join('\n'));
 
   const query = values.biometrics ? '?biometrics' : '';
   const { page } = await session.open(query);
+  if (values['no-connection']) await session.failNextTokenRequest();
   if (!headless) {
     process.stdout.write('The app is open in the Chromium window. Ctrl+C (or closing the window) stops the preview.\n');
     page.on('close', stop);
@@ -96,7 +131,17 @@ async function main(): Promise<void> {
   }
   try {
     const picture = join(ROOT, 'e2e', 'screenshots', 'preview-web-app.png');
-    await signInThroughPreview(page, user, (step) => process.stdout.write(`  ✓ ${step}\n`));
+    const steps = { approval: values.approval, verification: values.verification };
+    await signInThroughPreview(page, user, (step) => process.stdout.write(`  ✓ ${step}\n`), steps);
+    if (values['no-connection']) {
+      // The next start's token request is the one that finds no network.
+      await page.reload();
+      await page.getByTestId('no-internet-retry').waitFor({ timeout: 30_000 });
+      process.stdout.write('  ✓ after a reload, the no-connection screen\n');
+      await page.getByTestId('no-internet-retry').click();
+      await webViewFrame(page, '#page-title');
+      process.stdout.write('  ✓ retried: the HR web app again\n');
+    }
     await page.screenshot({ path: picture });
     process.stdout.write(`Signed in: the HR web app shows. Picture: ${picture}\n`);
     await session.close();

@@ -3,7 +3,12 @@
 // frame endpoints. The browser reaches the demo hosts through the demo platform's proxy (or,
 // by interception, this process fetches every request from it), and nothing else leaves the
 // machine.
-import type { BrowserContext, CDPSession, Frame, Page } from 'playwright-core';
+import { existsSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { basename, extname, join } from 'node:path';
+import { pathToFileURL } from 'node:url';
+
+import type { BrowserContext, CDPSession, Download, Frame, Page } from 'playwright-core';
 
 import {
   BINDING,
@@ -23,6 +28,7 @@ import {
   FRAME_ENDPOINTS,
   FRAME_NAME_PREFIX,
   OPEN_TAB,
+  PRINT_TAB,
   type FrameCommand,
   type FrameDriverWindow,
   type FrameEndpoint,
@@ -35,10 +41,15 @@ export const PREVIEW_BROWSER_FLAGS = [
 ];
 
 const LOADED_BINDING = '__kavoroFrameLoaded';
+const ESCAPE_BINDING = '__kavoroEscape';
 
 // Runs in every document of the tab; only the app's web view frames take part.
 const FRAME_SCRIPT = `(function () {
   if (window === window.top) { window.${DRIVER_FLAG} = true; return; }
+  // Escape is the back button wherever the focus is: a key in a frame never reaches the app's page.
+  window.addEventListener('keydown', function (event) {
+    if (event.key === 'Escape' && event.isTrusted) window.${ESCAPE_BINDING}();
+  }, true);
   var name = String(window.name);
   if (name.indexOf(${JSON.stringify(FRAME_NAME_PREFIX)}) !== 0 || window.parent !== window.top) return;
   var flags = name.slice(name.lastIndexOf(':') + 1);
@@ -97,6 +108,31 @@ function webViewFrameOf(frame: Frame | null): Frame | null {
   return null;
 }
 
+/** What the driver does with what the pages hand the user. */
+export interface FrameDriverOptions {
+  /** Where downloads are saved under their own names; without it they go to a temporary folder. */
+  downloads?: string;
+  /** Told the path of each saved download. */
+  onDownload?: (path: string) => void;
+  /** Each document of a web view frame waits this long before it goes: a slow org. */
+  documentDelayMs?: number;
+}
+
+/** A download's name as a file name here: no folder, nothing hidden, never empty. */
+export function downloadName(suggested: string): string {
+  const name = basename(suggested.replace(/\\/g, '/')).replace(/^\.+/, '');
+  return name || 'download';
+}
+
+/** `name` in `folder`, with " (2)", " (3)", ... before its extension while that file exists. */
+export function freePath(folder: string, name: string): string {
+  const extension = extname(name);
+  const stem = name.slice(0, name.length - extension.length);
+  let path = join(folder, name);
+  for (let n = 2; existsSync(path); n++) path = join(folder, `${stem} (${n})${extension}`);
+  return path;
+}
+
 export class FrameDriver {
   /** DevTools frame id → web view frame name, for the frames seen so far. */
   private readonly names = new Map<string, string | null>();
@@ -107,18 +143,28 @@ export class FrameDriver {
   private closed = false;
   /** Load ends not yet reported, while they are held. */
   private held: (() => void)[] | null = null;
+  /** Temporary folders of this driver's, removed at close. */
+  private readonly made: string[] = [];
+  private downloadFolder: string | null = null;
 
   private constructor(
     readonly page: Page,
     private readonly cdp: CDPSession,
     private readonly mapping: HostMapping,
     private readonly appOrigin: string,
+    private readonly options: FrameDriverOptions,
   ) {}
 
   /** Sets the tab up before the app is opened in it. */
-  static async attach(context: BrowserContext, page: Page, mapping: HostMapping, appUrl: string): Promise<FrameDriver> {
+  static async attach(
+    context: BrowserContext,
+    page: Page,
+    mapping: HostMapping,
+    appUrl: string,
+    options: FrameDriverOptions = {},
+  ): Promise<FrameDriver> {
     const cdp = await context.newCDPSession(page);
-    const driver = new FrameDriver(page, cdp, mapping, new URL(appUrl).origin);
+    const driver = new FrameDriver(page, cdp, mapping, new URL(appUrl).origin, options);
     // Every other tab reaches the demo hosts the same way, and nothing else. A page's own popup
     // is only seen once it has asked for its first address; the browser's host rules fail that one.
     const guards = new WeakMap<Page, Promise<void>>();
@@ -137,8 +183,60 @@ export class FrameDriver {
       await guarded(tab);
       await tab.goto(String(url)).catch(() => undefined);
     });
+    // Printing: the document in a tab of its own, with the browser's print dialog over it.
+    await page.exposeBinding(PRINT_TAB, async ({ frame }, url: unknown) => {
+      if (frame !== page.mainFrame()) return;
+      const tab = await context.newPage();
+      await guarded(tab);
+      await driver.print(tab, String(url));
+    });
+    page.on('download', (download) => void driver.save(download).catch(() => undefined));
     await driver.setUp();
     return driver;
+  }
+
+  private madeFolder(prefix: string): string {
+    const folder = mkdtempSync(join(tmpdir(), prefix));
+    this.made.push(folder);
+    return folder;
+  }
+
+  private folder(): string {
+    const folder = this.options.downloads ?? (this.downloadFolder ??= this.madeFolder('kavoro-downloads-'));
+    mkdirSync(folder, { recursive: true });
+    return folder;
+  }
+
+  /** A download of the app's page (a shared attachment), saved under its own name. */
+  private async save(download: Download): Promise<void> {
+    const path = freePath(this.folder(), downloadName(download.suggestedFilename()));
+    await download.saveAs(path);
+    this.options.onDownload?.(path);
+  }
+
+  /**
+   * Shows the document at `url` in `tab` and opens the print dialog. A platform document
+   * comes as a download (the org sends it as an attachment), so the tab shows its saved copy.
+   */
+  private async print(tab: Page, url: string): Promise<void> {
+    let file: string;
+    const data = /^data:([^;,]*)[^,]*?(;base64)?,/i.exec(url);
+    if (data) {
+      const body = url.slice(data[0].length);
+      const bytes = data[2] ? Buffer.from(body, 'base64') : Buffer.from(decodeURIComponent(body));
+      file = join(this.madeFolder('kavoro-print-'), /^application\/pdf$/i.test(data[1]) ? 'print.pdf' : 'print');
+      writeFileSync(file, bytes);
+    } else {
+      const [download] = await Promise.all([
+        tab.waitForEvent('download', { timeout: 30_000 }),
+        tab.goto(url).catch(() => undefined),
+      ]);
+      file = join(this.madeFolder('kavoro-print-'), downloadName(download.suggestedFilename()));
+      await download.saveAs(file);
+    }
+    await tab.goto(pathToFileURL(file).href);
+    // The dialog holds the page until it is closed: not waited for.
+    void tab.evaluate('window.print()').catch(() => undefined);
   }
 
   private static async guard(context: BrowserContext, page: Page, mapping: HostMapping): Promise<void> {
@@ -177,6 +275,12 @@ export class FrameDriver {
       const report = () => this.tell(frame.name(), ['loadEnd', url]);
       if (this.held) this.held.push(report);
       else report();
+    });
+    await page.exposeBinding(ESCAPE_BINDING, ({ frame }) => {
+      if (!webViewFrameOf(frame) || this.closed) return;
+      void page
+        .evaluate("window.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape', cancelable: true }))")
+        .catch(() => undefined);
     });
     await page.exposeBinding(FRAME_COMMAND, ({ frame }, name: unknown, command: unknown, argument: unknown) => {
       // Only the app itself commands its frames, never a page inside one.
@@ -236,6 +340,10 @@ export class FrameDriver {
       return;
     }
     const name = event.resourceType === 'Document' ? await this.frameName(event.frameId) : null;
+    const delay = this.options.documentDelayMs ?? 0;
+    if (name && delay > 0 && event.responseStatusCode === undefined) {
+      await new Promise((resolve) => setTimeout(resolve, delay));
+    }
     const owner: HopOwner = {
       isMainFrame: () => name !== null,
       ownLoad: (url, redirect) => (name ? this.ask(name, 'ownLoad', { url, redirect }) : null),
@@ -294,6 +402,7 @@ export class FrameDriver {
 
   close(): void {
     this.closed = true;
+    for (const folder of this.made.splice(0)) rmSync(folder, { recursive: true, force: true });
   }
 }
 

@@ -8,9 +8,9 @@ import type { BrowserContext, Page } from 'playwright-core';
 
 import { type DemoPlatform, type DemoPlatformOptions, startDemoPlatform } from '../demo-platform';
 import { DEMO_HOST_HEADER } from '../demo-platform/fetch';
-import { launchChromiumProfile, proxyFlags } from '../chromium/findChromium';
+import { CHROMIUM_SETTING, type FoundChromium, launchChromiumProfile, proxyFlags } from '../chromium/findChromium';
 import type { HostMapping } from '../chromium/interception';
-import { FrameDriver, PREVIEW_BROWSER_FLAGS } from './driveFrames';
+import { FrameDriver, type FrameDriverOptions, PREVIEW_BROWSER_FLAGS } from './driveFrames';
 import { serveWeb, WEB_BUILD_FOLDER, type WebServer } from './webBuild';
 
 /** A phone's screen in CSS pixels. */
@@ -21,7 +21,39 @@ export const PHONE = { width: 390, height: 780 };
  * first-party there; in a frame of the app's page they are third-party, which Chromium refuses
  * unless told to take all cookies.
  */
-const PROFILE_PREFERENCES = { profile: { cookie_controls_mode: 0 } };
+const PROFILE_PREFERENCES = {
+  // No offer to save the password or to translate the Dutch pages over the app's screens, as a web view makes none.
+  credentials_enable_service: false,
+  translate: { enabled: false },
+  profile: { cookie_controls_mode: 0, password_manager_enabled: false, password_manager_leak_detection: false },
+};
+
+/**
+ * A window that is the phone's screen: an app window (no tabs or address bar, and allowed to be
+ * narrower than a browser window) of the phone's size, without the bars a browser under remote
+ * control shows (its unsupported flags, being automated) and without desktop scroll bars.
+ */
+function windowFlags(): string[] {
+  return [
+    // The window's first page, until the app is opened in it.
+    `--app=data:text/html,${encodeURIComponent('<title>Kavoro</title>')}`,
+    `--window-size=${PHONE.width},${PHONE.height}`,
+    '--test-type',
+    '--hide-scrollbars',
+  ];
+}
+
+/** Why the preview cannot show a window, and how to get one; null when it can. */
+export function whyHeadless(browser: FoundChromium, display: boolean): string | null {
+  if (!display) return 'No display found: running headless.';
+  if (browser.windowed) return null;
+  return [
+    `The only Chromium found is the one inside ${browser.source} (${browser.path}), which is built`,
+    'without a window: running headless. For a window, install Chromium or Chrome (Debian and Ubuntu:',
+    'sudo apt-get install chromium; macOS and Windows: Google Chrome) or point',
+    `${CHROMIUM_SETTING} at one, then run npm run preview again.`,
+  ].join('\n');
+}
 
 /**
  * How the browser reaches the demo hosts: through the demo platform's proxy (its own TLS,
@@ -30,7 +62,12 @@ const PROFILE_PREFERENCES = { profile: { cookie_controls_mode: 0 } };
 export type PreviewVia = 'proxy' | 'interception';
 
 export interface PreviewOptions {
+  /** In a window of the phone's size; headless otherwise. */
   headed?: boolean;
+  /** The browser to start; found as the journeys find theirs when not given. */
+  browser?: FoundChromium;
+  /** What the driver does with downloads, and how slow the org is. */
+  driver?: FrameDriverOptions;
   webBuild?: string;
   demo?: DemoPlatformOptions;
   via?: PreviewVia;
@@ -44,6 +81,7 @@ function removeAll(folders: readonly string[]): void {
 
 export class PreviewSession {
   private opened = false;
+  private readonly drivers: FrameDriver[] = [];
 
   private constructor(
     /** The browser's one context: its profile, cookies and storage. */
@@ -52,6 +90,8 @@ export class PreviewSession {
     readonly web: WebServer,
     readonly browserPath: string,
     private readonly temporary: readonly string[],
+    private readonly headed: boolean,
+    private readonly driverOptions: FrameDriverOptions,
   ) {}
 
   static async start(options: PreviewOptions = {}): Promise<PreviewSession> {
@@ -74,17 +114,21 @@ export class PreviewSession {
         corsOrigins: [new URL(web.url).origin],
         proxy: proxied && authorityDir ? { authorityDir } : undefined,
       });
+      const headed = options.headed ?? false;
       const { context, path } = await launchChromiumProfile(profile, PROFILE_PREFERENCES, {
-        headed: options.headed ?? false,
+        headed,
+        found: options.browser,
         slowMo: 0,
-        viewport: PHONE,
+        // In a window the page is the window, which the user may turn on its side.
+        viewport: headed ? null : PHONE,
         args: [
           ...PREVIEW_BROWSER_FLAGS,
           ...(demo.proxy ? proxyFlags(demo.proxy) : []),
-          `--window-size=${PHONE.width + 20},${PHONE.height + 120}`,
+          ...(headed ? windowFlags() : []),
         ],
+        ...(headed ? { ignoreDefaultArgs: ['--enable-automation'] } : {}),
       });
-      return new PreviewSession(context, demo, web, path, temporary);
+      return new PreviewSession(context, demo, web, path, temporary, headed, options.driver ?? {});
     } catch (failure) {
       await Promise.allSettled([web?.close(), demo?.close()]);
       removeAll(temporary);
@@ -106,18 +150,33 @@ export class PreviewSession {
    */
   async open(query = '', viewport = PHONE): Promise<{ context: BrowserContext; page: Page; driver: FrameDriver }> {
     const { context } = this;
-    const first = this.opened ? undefined : context.pages()[0];
+    // The window the browser starts with may still be on its way: a new page would be a tabbed window.
+    const first = this.opened
+      ? undefined
+      : (context.pages()[0] ?? (await context.waitForEvent('page', { timeout: 10_000 }).catch(() => undefined)));
     this.opened = true;
     const page = first ?? (await context.newPage());
-    await page.setViewportSize(viewport);
+    if (!this.headed) await page.setViewportSize(viewport);
     const appUrl = this.web.url + query;
-    const driver = await FrameDriver.attach(context, page, this.mapping(), appUrl);
+    const driver = await FrameDriver.attach(context, page, this.mapping(), appUrl, this.driverOptions);
+    this.drivers.push(driver);
     await page.goto(appUrl);
     return { context, page, driver };
   }
 
+  /** The app's next token request finds no network, as a phone without a connection. */
+  async failNextTokenRequest(): Promise<void> {
+    if (!this.demo.proxy) {
+      this.demo.controls.failNext('token');
+      return;
+    }
+    // Through the proxy a dropped connection is tried again by the browser: it fails here instead.
+    await this.context.route('**/services/oauth2/token', (route) => route.abort('internetdisconnected'), { times: 1 });
+  }
+
   async close(): Promise<void> {
     await Promise.allSettled([this.context.close(), this.demo.close(), this.web.close()]);
+    for (const driver of this.drivers.splice(0)) driver.close();
     removeAll(this.temporary);
   }
 }

@@ -2,7 +2,7 @@
 // and the login page in its frame, each step awaited on what the screen shows.
 import type { Frame, Page } from 'playwright-core';
 
-import type { DemoUser } from '../demo-platform';
+import { type DemoUser, VERIFICATION_CODE } from '../demo-platform';
 
 export const DEMO_PIN = '1234';
 const WAIT_MS = 20_000;
@@ -22,7 +22,18 @@ export async function typePin(page: Page, pin: string): Promise<void> {
   await page.getByTestId('pin-key-ok').click();
 }
 
-export async function signInThroughPreview(page: Page, user: DemoUser, report: (step: string) => void): Promise<void> {
+/** The org's pages after the password, when the demo platform was started with them. */
+export interface SignInSteps {
+  verification?: boolean;
+  approval?: boolean;
+}
+
+export async function signInThroughPreview(
+  page: Page,
+  user: DemoUser,
+  report: (step: string) => void,
+  steps: SignInSteps = {},
+): Promise<void> {
   const input = page.getByTestId('home-username');
   await input.waitFor({ timeout: WAIT_MS });
   report('the username screen');
@@ -35,6 +46,17 @@ export async function signInThroughPreview(page: Page, user: DemoUser, report: (
   report(`the login page, with ${user.username} filled in`);
   await login.locator('#password').fill(user.password);
   await login.locator('#Login').click();
+  if (steps.verification) {
+    const verify = await webViewFrame(page, '#emc');
+    await verify.locator('#emc').fill(VERIFICATION_CODE);
+    await verify.locator('#save').click();
+    report('identity verification, with the e-mailed code');
+  }
+  if (steps.approval) {
+    const approve = await webViewFrame(page, '#oaapprove');
+    await approve.locator('#oaapprove').click();
+    report('"Allow Access?", allowed');
+  }
   await page.getByTestId('new-pincode-screen').waitFor({ timeout: WAIT_MS });
   report('new PIN');
   await typePin(page, DEMO_PIN);

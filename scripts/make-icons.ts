@@ -1,10 +1,12 @@
 // Draws the launcher, adaptive, monochrome and notification icons and the splash logo from the logo artwork and
 // writes them to assets/.
-// Run after a change to the emblem or the colours: `npm run icons`, then commit the PNG files.
-import chromium from '@sparticuz/chromium';
-import { writeFileSync } from 'node:fs';
+// Run after a change to the emblem or the colours: `npm run icons`, then commit the PNG files. A file whose
+// pixels come out the same is left as it is, whatever bytes the browser's encoder would write today.
+import { existsSync, readFileSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
-import { chromium as playwright } from 'playwright-core';
+import { type Page, chromium as playwright } from 'playwright-core';
+
+import { packagedChromium } from '../chromium/findChromium';
 
 import manifest from '../src/config/manifest.json';
 import { logoEmblem } from '../src/ui/iconPaths';
@@ -59,16 +61,50 @@ function svgFor(icon: IconSpec): string {
   ].join('');
 }
 
+/** Whether two PNG files hold the same pixels, decoded by the page's browser. */
+async function samePixels(page: Page, a: Buffer, b: Buffer): Promise<boolean> {
+  if (a.equals(b)) return true;
+  return page.evaluate(
+    async (sources) => {
+      const pixels = await Promise.all(
+        sources.map(async (source) => {
+          const image = new Image();
+          image.src = `data:image/png;base64,${source}`;
+          await image.decode();
+          const canvas = document.createElement('canvas');
+          canvas.width = image.naturalWidth;
+          canvas.height = image.naturalHeight;
+          const context = canvas.getContext('2d')!;
+          context.drawImage(image, 0, 0);
+          return { width: canvas.width, data: context.getImageData(0, 0, canvas.width, canvas.height).data };
+        }),
+      );
+      const [first, second] = pixels;
+      return (
+        first.width === second.width &&
+        first.data.length === second.data.length &&
+        first.data.every((value, i) => value === second.data[i])
+      );
+    },
+    [a.toString('base64'), b.toString('base64')],
+  );
+}
+
 async function main() {
-  const browser = await playwright.launch({ executablePath: await chromium.executablePath(), headless: true });
+  // The packaged browser, the same on every machine, so the pixels are too.
+  const executablePath = await packagedChromium();
+  if (!executablePath) throw new Error('the @sparticuz/chromium dev dependency is not installed (npm ci)');
+  const browser = await playwright.launch({ executablePath, headless: true });
   try {
     for (const icon of icons) {
       const page = await browser.newPage({ viewport: { width: icon.size, height: icon.size }, deviceScaleFactor: 1 });
       await page.setContent(`<html><body style="margin:0;background:transparent">${svgFor(icon)}</body></html>`);
       const png = await page.locator('svg').screenshot({ omitBackground: !icon.background });
-      writeFileSync(join(root, 'assets', icon.file), png);
+      const file = join(root, 'assets', icon.file);
+      const unchanged = existsSync(file) && (await samePixels(page, readFileSync(file), png));
+      if (!unchanged) writeFileSync(file, png);
       await page.close();
-      console.log(`assets/${icon.file}: ${icon.size}x${icon.size}`);
+      console.log(`assets/${icon.file}: ${icon.size}x${icon.size}${unchanged ? ', unchanged' : ', written'}`);
     }
   } finally {
     await browser.close();

@@ -13,13 +13,22 @@ const shown = join(root, 'docs', 'screens');
 export const README_SCREENS = [
   'username-typed',
   'login',
+  'login-approval',
   'new-pin-step-2',
   'web-app',
   'unlock-attempt',
+  'unlock-fingerprint-prompt',
   'no-connection',
+  'no-connection-reset',
 ] as const;
 
-execFileSync('npx', ['jest', 'e2e/journeys/screens'], { cwd: root, stdio: 'inherit' });
+// The pictures are of the web build, whichever phone the journeys play: the Android project takes them
+// (under the iOS one the same tests show as skipped).
+execFileSync('npx', ['jest', 'e2e/journeys/screens'], {
+  cwd: root,
+  stdio: 'inherit',
+  env: { ...process.env, KAVORO_JOURNEY_DEVICE: 'android' },
+});
 mkdirSync(shown, { recursive: true });
 for (const name of README_SCREENS) copyFileSync(join(taken, `${name}.png`), join(shown, `${name}.png`));
 process.stdout.write(`${README_SCREENS.length} pictures copied to ${shown}\n`);

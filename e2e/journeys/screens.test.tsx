@@ -1,9 +1,9 @@
 // A picture of every state of our own screens, taken in the web build through the preview, with
 // each screen's texts checked and an accessibility check run in the page. No pixels are compared.
 // The tests run in order on one tab: each picks up where the one before left the app.
-import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { basename, join } from 'node:path';
 
 import axe from 'axe-core';
 import type { BrowserContext, Page } from 'playwright-core';
@@ -12,6 +12,8 @@ import type { FrameDriver } from '../../preview/driveFrames';
 import { PHONE, PreviewSession, type PreviewVia } from '../../preview/session';
 import { DEMO_PIN, typePin, webViewFrame } from '../../preview/signIn';
 import { buildWeb } from '../../preview/webBuild';
+import { FINGERPRINT_PROMPT } from '../../src/platform/web/devices';
+import { DIALOG_TEST_ID } from '../../src/platform/web/dialogs';
 import { OPEN_TAB } from '../../src/platform/web/frameDriver';
 import { device, SCREENSHOT_FOLDER, VIA_SETTING } from './runner';
 
@@ -40,6 +42,41 @@ let page: Page;
 let driver: FrameDriver;
 let build: string;
 let via: PreviewVia;
+let downloads: string;
+/** Told the path of the next download the driver saves. */
+let onSaved: (path: string) => void = () => undefined;
+const nextSaved = () =>
+  new Promise<string>((resolve, reject) => {
+    const timer = setTimeout(() => reject(new Error('no download saved')), WAIT_MS);
+    onSaved = (path) => {
+      clearTimeout(timer);
+      resolve(path);
+    };
+  });
+
+/** A thumb's touch area, in CSS pixels (dp on the phone). */
+const TOUCH_AREA = 48;
+
+/**
+ * Every control of the app's page whose touch area is smaller than a thumb's, as
+ * "name: width x height": what is on screen and within reach (not behind a dialog, not hidden).
+ */
+async function smallTouchAreas(): Promise<string[]> {
+  return (await page.evaluate(`(function () {
+    var controls = document.querySelectorAll('[role="button"], button, input, textarea, a[href], [tabindex]:not([tabindex="-1"])');
+    var small = [];
+    controls.forEach(function (el) {
+      if (el.closest('[inert], [aria-hidden="true"]')) return;
+      var box = el.getBoundingClientRect();
+      if (box.width === 0 || box.height === 0 || box.bottom <= 0 || box.top >= innerHeight) return;
+      if (box.width < ${TOUCH_AREA} || box.height < ${TOUCH_AREA}) {
+        var name = el.getAttribute('data-testid') || el.getAttribute('aria-label') || el.textContent;
+        small.push(name + ': ' + Math.round(box.width) + ' x ' + Math.round(box.height));
+      }
+    });
+    return small;
+  })()`)) as string[];
+}
 
 /** axe-core's findings on the app's own page (the hosted pages in the frame are not ours). */
 async function accessibilityViolations(): Promise<string[]> {
@@ -72,7 +109,33 @@ async function picture(name: string, texts: readonly string[]): Promise<void> {
       });
   }
   await page.screenshot({ path: join(SCREENS_FOLDER, `${name}.png`) });
-  expect({ screen: name, violations: await accessibilityViolations() }).toEqual({ screen: name, violations: [] });
+  expect({ screen: name, violations: await accessibilityViolations(), small: await smallTouchAreas() }).toEqual({
+    screen: name,
+    violations: [],
+    small: [],
+  });
+}
+
+/** The app's own dialog, drawn in the page, once it shows `title`. */
+async function dialogShown(title: string) {
+  const dialog = page.getByTestId(DIALOG_TEST_ID);
+  await dialog.getByText(title, { exact: true }).waitFor({ timeout: WAIT_MS });
+  return dialog;
+}
+
+/** Waits until the message block of a PIN screen has stopped shaking. */
+async function shakeOver(): Promise<void> {
+  await page.waitForFunction(
+    `(function () {
+      var block = document.querySelector('[data-testid="pin-message-block"]');
+      var shift = block && new DOMMatrix(getComputedStyle(block).transform).m41;
+      var settled = shift === 0 && window.__kavoroShift === 0;
+      window.__kavoroShift = shift;
+      return settled;
+    })()`,
+    null,
+    { timeout: WAIT_MS, polling: 150 },
+  );
 }
 
 /** A leaf element showing exactly `text`, in page script. */
@@ -126,7 +189,12 @@ once('every screen in the web build', () => {
     mkdirSync(SCREENS_FOLDER, { recursive: true });
     // Through the demo platform's proxy, with an authority of its own for this run, as the journeys go.
     via = process.env[VIA_SETTING] === 'interception' ? 'interception' : 'proxy';
-    session = await PreviewSession.start({ webBuild: build, via });
+    downloads = mkdtempSync(join(tmpdir(), 'kavoro-downloads-'));
+    session = await PreviewSession.start({
+      webBuild: build,
+      via,
+      driver: { downloads, onDownload: (path) => onSaved(path) },
+    });
     ({ context, page, driver } = await session.open());
   }, 180_000);
 
@@ -134,6 +202,7 @@ once('every screen in the web build', () => {
     await context?.close().catch(() => undefined);
     await session?.close();
     if (build) rmSync(build, { recursive: true, force: true });
+    if (downloads) rmSync(downloads, { recursive: true, force: true });
   });
 
   test('the username screen: empty, typed, and with the error toast', async () => {
@@ -142,6 +211,19 @@ once('every screen in the web build', () => {
     expect(await page.getByTestId('home-username').getAttribute('placeholder')).toBe(
       'Vul hier jouw Kavoro gebruikersnaam in',
     );
+    // On a phone 320 wide the placeholder is shown whole.
+    await page.setViewportSize({ width: 320, height: PHONE.height });
+    await picture('username-narrow', ['Doorgaan naar mijn Kavoro']);
+    const room = await page.getByTestId('home-username').evaluate((field) => {
+      const input = field as HTMLInputElement;
+      const style = getComputedStyle(input);
+      const context = document.createElement('canvas').getContext('2d')!;
+      context.font = `${style.fontWeight} ${style.fontSize} ${style.fontFamily}`;
+      const inside = input.clientWidth - parseFloat(style.paddingLeft) - parseFloat(style.paddingRight);
+      return inside - context.measureText(input.placeholder).width;
+    });
+    expect(room).toBeGreaterThanOrEqual(0);
+    await page.setViewportSize(PHONE);
     await page.getByTestId('home-username').fill(unknown.username);
     await picture('username-typed', ['Doorgaan naar mijn Kavoro']);
     await page.getByTestId('home-continue').click();
@@ -167,8 +249,15 @@ once('every screen in the web build', () => {
   test('new PIN: step 1, step 2 and the mismatch, then the HR web app in the container', async () => {
     const { anna } = users();
     const login = await webViewFrame(page, 'form#login_form');
+    // The org asks the user to allow the app once, on its approval page in the login web view.
+    session.demo.controls.setApproval(true);
     await login.locator('#password').fill(anna.password);
     await login.locator('#Login').click();
+    const approval = await webViewFrame(page, '#oaapprove');
+    await picture('login-approval', ['Terug naar startscherm']);
+    expect(await approval.locator('#oauth_title').innerText()).toBe('Allow Access?');
+    await approval.locator('#oaapprove').click();
+    session.demo.controls.setApproval(false);
     await picture('new-pin-step-1', ['Je moet een nieuwe pincode aanmaken.']);
     await typePin(page, DEMO_PIN);
     await picture('new-pin-step-2', ['Bevestig je nieuwe pincode:']);
@@ -209,7 +298,22 @@ once('every screen in the web build', () => {
     expect(await links.locator('#page-title').innerText()).toBe('Links en documenten');
 
     await links.locator('#link-bridge').click();
+    // Escape is the back button, also while the focus is inside the web app's page.
+    await (await webViewFrame(page, '#post-lock')).locator('#post-lock').focus();
+    await page.keyboard.press('Escape');
+    // Back on the links page, the one before.
+    const back = await webViewFrame(page, '#link-foreign');
+    expect(back.url()).toContain('/apex/kavo__MobileLinks');
+    await back.locator('#link-bridge').click();
     const bridge = await webViewFrame(page, '#post-lock');
+
+    // A shared attachment is saved under its own name.
+    const saved = nextSaved();
+    await bridge.locator('#post-attachment').click();
+    const path = await saved;
+    expect(basename(path)).toBe('loonstrook_november_2026.pdf');
+    expect(readFileSync(path, 'latin1').startsWith('%PDF')).toBe(true);
+
     await bridge.locator('#post-lock').click();
     await page.getByTestId('unlock-screen').waitFor({ timeout: WAIT_MS });
     await typePin(page, DEMO_PIN);
@@ -231,8 +335,13 @@ once('every screen in the web build', () => {
     expect(await page.getByTestId('pin-portrait').count()).toBe(1);
     // The message counts the attempt about to be made.
     await typePin(page, '0000');
+    // Taken at rest, so the picture is the same every time.
+    await page.getByText('Onjuiste pincode (Poging 2)').waitFor({ timeout: WAIT_MS });
+    await shakeOver();
     await picture('unlock-attempt', ['Onjuiste pincode (Poging 2)']);
     for (const wrong of ['1111', '2222', '3333']) await typePin(page, wrong);
+    await page.getByText('Dit is je laatste poging', { exact: false }).waitFor({ timeout: WAIT_MS });
+    await shakeOver();
     await picture('unlock-last-chance', ['Dit is je laatste poging']);
 
     await page.setViewportSize({ width: PHONE.height, height: PHONE.width });
@@ -247,19 +356,22 @@ once('every screen in the web build', () => {
     await loaderGone();
   });
 
-  test('unlock with the fingerprint button, after a restart with biometrics enrolled', async () => {
+  test('unlock with the fingerprint, after a restart with biometrics enrolled: the prompt is a dialog of the page', async () => {
     await lockFromSettings();
-    // The restart asks for the fingerprint at once; the prompt is the browser's confirm, declined here.
-    const prompts: string[] = [];
-    page.on('dialog', (dialog) => {
-      prompts.push(dialog.message());
-      void dialog.dismiss();
-    });
+    // The restart asks for the fingerprint at once.
     await page.goto(`${session.web.url}?biometrics`);
+    const prompt = await dialogShown('Kavoro ontgrendelen');
+    await picture('unlock-fingerprint-prompt', [FINGERPRINT_PROMPT.message]);
+    // Declined, the unlock screen shows with its fingerprint button.
+    await prompt.getByRole('button', { name: 'Annuleren' }).click();
     await page.getByTestId('pin-fingerprint').waitFor({ timeout: WAIT_MS });
     await picture('unlock-fingerprint', ['Voer je pincode in']);
-    expect(prompts).toEqual(['Kavoro ontgrendelen']);
     expect(await page.getByRole('button', { name: 'Ontgrendel met biometrie' }).count()).toBe(1);
+
+    await page.getByTestId('pin-fingerprint').click();
+    await (await dialogShown('Kavoro ontgrendelen')).getByRole('button', { name: FINGERPRINT_PROMPT.touch }).click();
+    await webViewFrame(page, '#page-title');
+    await loaderGone();
   });
 
   test('a request of the app page for a host the demo platform does not play ends here', async () => {
@@ -282,8 +394,38 @@ once('every screen in the web build', () => {
     const token = '**/services/oauth2/token';
     if (via === 'proxy') await page.route(token, (route) => route.abort('internetdisconnected'));
     else session.demo.controls.failNext('token');
+    // The phone also reports no connection, so the screen waits for the user instead of retrying by itself.
+    await page.addInitScript(`window.__kavoroOffline = true;
+      Object.defineProperty(Navigator.prototype, 'onLine', { get: function () { return !window.__kavoroOffline; } });`);
     await page.reload();
     await picture('no-connection', ['De Kavoro omgeving kon niet worden bereikt.', 'Opnieuw proberen']);
     await page.unroute(token);
+
+    // On a phone 320 wide the texts keep off the edges, as the buttons do.
+    await page.setViewportSize({ width: 320, height: PHONE.height });
+    await picture('no-connection-narrow', ['De Kavoro omgeving kon niet worden bereikt.']);
+    const edges = await page
+      .getByText('De Kavoro omgeving kon niet worden bereikt.', { exact: false })
+      .evaluate((text) => {
+        const box = text.getBoundingClientRect();
+        return [box.left, window.innerWidth - box.right];
+      });
+    expect(Math.min(...edges)).toBeGreaterThanOrEqual(20);
+    await page.setViewportSize(PHONE);
+  });
+
+  test('the reset asks first, in a dialog of the app; cancelled it stays, confirmed the username screen follows', async () => {
+    await page.getByTestId('no-internet-reset').click();
+    const dialog = await dialogShown('Weet je het zeker?');
+    await picture('no-connection-reset', ['Weet je heel zeker dat je de inloggegevens wilt verwijderen?']);
+    await dialog.getByRole('button', { name: 'Annuleren' }).click();
+    await dialog.waitFor({ state: 'detached', timeout: WAIT_MS });
+    expect(await page.getByTestId('no-internet-screen').count()).toBe(1);
+
+    // With the connection back (offline, the username screen would hand over to this one again).
+    await page.evaluate('window.__kavoroOffline = false');
+    await page.getByTestId('no-internet-reset').click();
+    await (await dialogShown('Weet je het zeker?')).getByRole('button', { name: 'OK' }).click();
+    await page.getByTestId('home-username').waitFor({ timeout: WAIT_MS });
   });
 });

@@ -24,7 +24,7 @@ function renderScreen(progressbarsEnabled = false) {
 }
 
 describe('HomeScreenView', () => {
-  test('the username field: placeholder, limit, no capitals or corrections, autofill as username, unscaled', () => {
+  test('the username field: placeholder, a name of its own, limit, no capitals or corrections, autofill, unscaled', () => {
     renderScreen();
     const field = screen.getByPlaceholderText(t('HomeScreen.input_username_placeholder'));
     expect(field.props).toMatchObject({
@@ -35,6 +35,8 @@ describe('HomeScreenView', () => {
       textContentType: 'username',
       editable: true,
       allowFontScaling: false,
+      // The placeholder goes once something is typed; a screen reader still names the field.
+      accessibilityLabel: 'Gebruikersnaam',
     });
     expect(field).toHaveStyle({ textAlign: 'center', borderWidth: 1, borderRadius: 2, backgroundColor: 'white' });
     expect(screen.getByText(t('HomeScreen.button_continue_login_label')).props.allowFontScaling).toBe(false);

@@ -1,4 +1,4 @@
-import { ScrollView, View } from 'react-native';
+import { ScrollView, useWindowDimensions, View } from 'react-native';
 
 import { HOME } from '../core/routes';
 import type { ScreenViewProps } from '../core/screenViewProps';
@@ -10,7 +10,7 @@ import { logoBox } from '../ui/orientation';
 import { PageProgressBar } from '../ui/PageProgressBar';
 import { ScreenFrame } from '../ui/ScreenFrame';
 import { t } from '../ui/texts';
-import { colors } from '../ui/theme';
+import { colors, TOUCH_PADDING } from '../ui/theme';
 import { VersionFooter } from '../ui/VersionFooter';
 import { HomeScreen, USERNAME_MAX_LENGTH } from './HomeScreen';
 
@@ -19,6 +19,8 @@ export function HomeScreenView({ services, navigation, params }: ScreenViewProps
     () => new HomeScreen(services, navigation, params),
   );
   const logo = logoBox(HOME, orientation);
+  // On a narrow phone (320 wide) the placeholder fits only a size smaller.
+  const narrow = useWindowDimensions().width < NARROW_WIDTH;
   const continueLogin = () => void screen.continueLogin();
   return (
     <ScreenFrame testID="home-screen">
@@ -28,7 +30,8 @@ export function HomeScreenView({ services, navigation, params }: ScreenViewProps
           <KavoroLogoSvg width={logo.width} height={logo.height} style={styles.logo} />
           <AppTextInput
             testID="home-username"
-            style={styles.field}
+            accessibilityLabel={USERNAME_LABEL}
+            style={[styles.field, narrow && styles.narrowField]}
             value={email}
             onChangeText={(text) => screen.setEmail(text)}
             onSubmitEditing={continueLogin}
@@ -61,6 +64,10 @@ export function HomeScreenView({ services, navigation, params }: ScreenViewProps
   );
 }
 
+// What a screen reader names the field, beyond its placeholder, which goes once a text is typed.
+const USERNAME_LABEL = 'Gebruikersnaam';
+const NARROW_WIDTH = 360;
+
 const styles = {
   content: { flex: 1, backgroundColor: colors.ScreenBackgroundColor },
   column: { flexDirection: 'column', alignItems: 'stretch', paddingBottom: 20 },
@@ -69,6 +76,8 @@ const styles = {
     marginHorizontal: 20,
     paddingHorizontal: 10,
     paddingVertical: 10,
+    // A thumb's touch area, whatever the font size.
+    minHeight: 48,
     fontSize: 16,
     textAlign: 'center',
     color: 'black',
@@ -77,6 +86,7 @@ const styles = {
     borderWidth: 1,
     borderRadius: 2,
   },
-  button: { margin: 20 },
+  narrowField: { paddingHorizontal: 4, fontSize: 14 },
+  button: { marginHorizontal: 20, marginVertical: 20 - TOUCH_PADDING },
   footer: { position: 'absolute', left: 0, right: 0, bottom: 0 },
 } as const;

@@ -54,7 +54,8 @@ const styles = {
     flexDirection: 'row',
     alignItems: 'center',
     paddingHorizontal: 10,
-    paddingVertical: 10,
+    // 48 high, a thumb's touch area; the bar has the screen's own colour, so only the web view moves.
+    paddingVertical: 12,
     backgroundColor: colors.ScreenBackgroundColor,
   },
   backText: { fontSize: 18, color: colors.ScreenFillColor },

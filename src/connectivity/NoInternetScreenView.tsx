@@ -9,7 +9,7 @@ import { BoltSvg, KavoroLogoSvg } from '../ui/icons';
 import { logoBox } from '../ui/orientation';
 import { ScreenFrame } from '../ui/ScreenFrame';
 import { t } from '../ui/texts';
-import { colors } from '../ui/theme';
+import { colors, TOUCH_PADDING } from '../ui/theme';
 import { VersionFooter } from '../ui/VersionFooter';
 import { NoInternetScreen } from './NoInternetScreen';
 
@@ -22,7 +22,7 @@ export function NoInternetScreenView({ services, navigation, params }: ScreenVie
       <ScrollView testID="no-internet-content" style={styles.content} contentContainerStyle={styles.column}>
         <KavoroLogoSvg width={logo.width} height={logo.height} style={styles.centred} />
         <BoltSvg width={32} height={32} fill={colors.ScreenFillColor} style={styles.centred} />
-        <AppText style={styles.text}>{t(`${NO_INTERNET}.message`)}</AppText>
+        <AppText style={[styles.text, styles.message]}>{t(`${NO_INTERNET}.message`)}</AppText>
         <View style={styles.buttons}>
           <SecondaryButton
             testID="no-internet-retry"
@@ -43,6 +43,9 @@ const styles = {
   column: { flexDirection: 'column', alignItems: 'stretch' },
   centred: { alignSelf: 'center' },
   text: { textAlign: 'center', color: colors.ScreenFillColor },
-  buttons: { margin: 20, alignItems: 'stretch' },
-  resetInfo: { margin: 20 },
+  // Kept off the screen's edges, as the buttons below it are.
+  message: { marginHorizontal: 20 },
+  // The buttons' touch areas reach into these margins; what is drawn keeps 20 around it.
+  buttons: { marginHorizontal: 20, marginVertical: 20 - TOUCH_PADDING, alignItems: 'stretch' },
+  resetInfo: { marginHorizontal: 20, marginVertical: 20 - TOUCH_PADDING },
 } as const;

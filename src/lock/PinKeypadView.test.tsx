@@ -1,5 +1,5 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import { Animated, StyleSheet } from 'react-native';
+import { AccessibilityInfo, Animated, StyleSheet } from 'react-native';
 
 import { RecordingNavigation } from '../core/navigation';
 import { createServices } from '../core/services';
@@ -102,6 +102,22 @@ describe('PinKeypadView face', () => {
       `\n${t('UnlockScreen.incorrect_pincode', { attempt: 2 })}\n`,
     );
   });
+});
+
+test('on iOS, which has no live regions, every new message is read out', async () => {
+  const announce = jest.spyOn(AccessibilityInfo, 'announceForAccessibility').mockImplementation(() => undefined);
+  const { platform, type } = await renderLockScreen('unlock');
+  // What an earlier test's screen left to read is not this one's.
+  announce.mockClear();
+  type('1111', 'ok');
+  await settle(platform);
+  type('2222', 'ok');
+  await settle(platform);
+  expect(announce.mock.calls).toEqual([
+    [t('UnlockScreen.incorrect_pincode', { attempt: 2 })],
+    [t('UnlockScreen.incorrect_pincode', { attempt: 3 })],
+  ]);
+  announce.mockRestore();
 });
 
 describe('the entry line', () => {

@@ -1,5 +1,5 @@
-import { type ComponentType, useEffect, useState } from 'react';
-import { Animated, Pressable, View } from 'react-native';
+import { type ComponentType, useEffect, useRef, useState } from 'react';
+import { AccessibilityInfo, Animated, Platform, Pressable, View } from 'react-native';
 
 import { AppText } from '../ui/AppText';
 import { BackSpaceSvg, digitIcons, FingerprintSvg, type IconProps, KavoroLogoSvg, OkSvg, UnlockSvg } from '../ui/icons';
@@ -26,6 +26,8 @@ export function startShake(offset: Animated.Value, { useNativeDriver = true } = 
 
 const KEYPAD_SIZE = 250;
 const ICON_SIZE = 32;
+/** Around the 32 by 32 fingerprint: a 48 by 48 touch area. */
+const FINGERPRINT_PADDING = 8;
 
 const KEY_ICONS: Record<KeypadKey, ComponentType<IconProps>> = {
   ...(Object.fromEntries(digitIcons.map((icon, digit) => [String(digit), icon])) as Record<
@@ -62,6 +64,12 @@ export function PinKeypadView({ screenName, state, onKey, onFingerprint, testID 
     if (shakes > 0) startShake(offset);
   }, [shakes, offset]);
   useEffect(() => () => offset.stopAnimation(), [offset]);
+  // iOS has no live regions: a new message is read out there as Android reads the region's change.
+  const shown = useRef(false);
+  useEffect(() => {
+    if (shown.current && Platform.OS === 'ios') AccessibilityInfo.announceForAccessibility(message);
+    shown.current = true;
+  }, [message]);
 
   const logo = logoBox(screenName, orientation);
   const logoView = <KavoroLogoSvg width={logo.width} height={logo.height} style={styles.centred} />;
@@ -82,7 +90,7 @@ export function PinKeypadView({ screenName, state, onKey, onFingerprint, testID 
           onPress={onFingerprint}
           accessibilityRole="button"
           accessibilityLabel="Ontgrendel met biometrie"
-          style={pressedFeedback}
+          style={fingerprintFeedback}
         >
           <FingerprintSvg width={ICON_SIZE} height={ICON_SIZE} fill={colors.ScreenFillColor} />
         </Pressable>
@@ -147,6 +155,7 @@ export function PinKeypadView({ screenName, state, onKey, onFingerprint, testID 
 }
 
 const pressedFeedback = ({ pressed }: { pressed: boolean }) => (pressed ? styles.pressed : undefined);
+const fingerprintFeedback = ({ pressed }: { pressed: boolean }) => [styles.fingerprint, pressed && styles.pressed];
 
 const styles = {
   content: { backgroundColor: colors.ScreenBackgroundColor },
@@ -156,8 +165,15 @@ const styles = {
   centred: { alignSelf: 'center' },
   messageBlock: { alignItems: 'center', paddingHorizontal: 20 },
   message: { color: colors.ScreenFillColor, textAlign: 'center' },
-  // Keeps its height while it switches between the fingerprint and the masked line.
-  entryLine: { minHeight: ICON_SIZE, justifyContent: 'center', alignItems: 'center' },
+  // Keeps its height while it switches between the fingerprint and the masked line. It holds the
+  // fingerprint's whole touch area, and the margins give back what that adds to the icon's height.
+  entryLine: {
+    minHeight: ICON_SIZE + 2 * FINGERPRINT_PADDING,
+    marginVertical: -FINGERPRINT_PADDING,
+    justifyContent: 'center',
+    alignItems: 'center',
+  },
+  fingerprint: { padding: FINGERPRINT_PADDING },
   masked: { fontSize: 24, color: colors.ScreenFillColor, textAlign: 'center' },
   keypad: { width: KEYPAD_SIZE, height: KEYPAD_SIZE, alignSelf: 'center' },
   row: { flex: 1, flexDirection: 'row', justifyContent: 'space-around', alignItems: 'center' },

@@ -55,7 +55,8 @@ export function AppView({ services, overlay }: AppViewProps) {
   );
   return (
     <SafeAreaProvider initialMetrics={initialWindowMetrics}>
-      <NavigationContainer theme={theme}>
+      {/* In a browser the tab keeps the app's name instead of taking each screen's route name. */}
+      <NavigationContainer theme={theme} documentTitle={{ enabled: false }}>
         <StatusBar hidden />
         <Stack.Navigator
           initialRouteName={AUTHENTICATION_CHECK}

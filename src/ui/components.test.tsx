@@ -48,7 +48,7 @@ describe('buttons', () => {
     ['TertiaryButton', TertiaryButton, '#870c0c'],
   ])('%s: its coloured container carries the shadow; upper-case label', (_name, Button, background) => {
     render(<Button title="Opnieuw proberen" onPress={() => {}} testID="button" />);
-    expect(flat(screen.getByTestId('button').props.style)).toEqual(
+    expect(flat(screen.getByTestId('button-face').props.style)).toEqual(
       expect.objectContaining({ ...box, ...shadow, backgroundColor: background }),
     );
     expect(flat(screen.getByText('Opnieuw proberen').props.style)).toEqual({
@@ -80,12 +80,21 @@ describe('buttons', () => {
     expect(flat(shadowBox.props.style).overflow).toBeUndefined();
     expect(shadowBox.findByType(LinearGradient)).toBeTruthy();
 
-    const container = flat(screen.getByTestId('button').props.style);
+    const container = flat(screen.getByTestId('button-face').props.style);
     expect(container).toMatchObject(box);
     for (const key of ['backgroundColor', 'elevation', 'shadowColor', 'shadowOpacity']) {
       expect(container[key]).toBeUndefined();
     }
     expect(flat(screen.getByText('Doorgaan').props.style)).toMatchObject({ textTransform: 'uppercase' });
+  });
+
+  test.each([
+    ['PrimaryButton', PrimaryButton],
+    ['SecondaryButton', SecondaryButton],
+  ])('%s: its face lies in a touch area 6 taller above and below; only the face dims', (_name, Button) => {
+    render(<Button title="Doorgaan" onPress={() => {}} testID="button" disabled />);
+    expect(flat(screen.getByTestId('button').props.style)).toEqual({ paddingVertical: 6 });
+    expect(flat(screen.getByTestId('button-face').props.style)).toMatchObject({ padding: 10, opacity: 0.7 });
   });
 
   test('a press reaches the handler unless the button is disabled', () => {

@@ -41,11 +41,27 @@ const keypadRules = {
 
 type Rules = Partial<typeof keypadRules>;
 
+/**
+ * Every icon is decoration or lies in a control that names itself (a key, the fingerprint
+ * button): a screen reader passes it by.
+ */
+const decoration = {
+  'aria-hidden': true,
+  accessibilityElementsHidden: true,
+  importantForAccessibility: 'no-hide-descendants',
+} as const;
+
 function icon(name: string, artwork: IconArtwork, rules: Rules = {}) {
   function VectorIcon({ width, height, fill, style }: IconProps) {
     const color = fill || DEFAULT_FILL;
     return (
-      <Svg width={width || DEFAULT_SIZE} height={height || DEFAULT_SIZE} viewBox={artwork.viewBox} style={style}>
+      <Svg
+        width={width || DEFAULT_SIZE}
+        height={height || DEFAULT_SIZE}
+        viewBox={artwork.viewBox}
+        style={style}
+        {...decoration}
+      >
         {artwork.paths.map((d) => (
           <Path key={d} d={d} fill={color} {...rules} />
         ))}
@@ -87,6 +103,7 @@ export function KavoroLogoSvg({ width, height, style }: LogoProps) {
       viewBox={logoArtwork.viewBox}
       fill="none"
       style={style}
+      {...decoration}
     >
       <Defs>
         <LinearGradient

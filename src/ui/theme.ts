@@ -15,6 +15,12 @@ export const colors = {
 export const activityIndicatorColor = '#ffffff';
 export const footerTextColor = 'white';
 
+/**
+ * Transparent padding above and below a button's drawn face: its touch area is at least 48
+ * high (36 drawn) while the face stays the size it is. Screens take it off the space around.
+ */
+export const TOUCH_PADDING = 6;
+
 const buttonBox = {
   alignItems: 'center',
   padding: 10,

@@ -1,16 +1,35 @@
 // The preview's stand-ins for the phone's hardware: no biometrics unless asked for, a fixed
 // push token, and the browser's own idea of being online.
 import type { BiometricsPort, DeviceInfo, NetworkStatePort, NotificationsPort } from '../ports';
+import type { WebDialogs } from './dialogs';
 
 /** What the preview hands the web app as its push token; nothing is ever pushed to it. */
 export const PREVIEW_PUSH_TOKEN = 'ExponentPushToken[kavoro-preview]';
 
-/** Biometrics are there only when the preview was opened with `?biometrics`; the prompt is a confirm dialog. */
-export function createWebBiometrics(enrolled: boolean, confirm: (message: string) => boolean): BiometricsPort {
+/** The prompt's words beside the app's own title and cancel label: a press on the button plays the finger. */
+export const FINGERPRINT_PROMPT = { message: 'Raak de vingerafdruksensor aan.', touch: 'Sensor aanraken' } as const;
+
+/**
+ * Biometrics are there only when the preview was opened with `?biometrics`; the prompt is a
+ * dialog of the page, which Escape cancels as the back button cancels the phone's.
+ */
+export function createWebBiometrics(enrolled: boolean, dialogs: Pick<WebDialogs, 'open'>): BiometricsPort {
   return {
     hasHardware: async () => enrolled,
     isEnrolled: async () => enrolled,
-    authenticate: async ({ promptMessage }) => enrolled && confirm(promptMessage),
+    authenticate: ({ promptMessage, cancelLabel }) =>
+      new Promise<boolean>((resolve) => {
+        if (!enrolled) return resolve(false);
+        dialogs.open({
+          title: promptMessage,
+          message: FINGERPRINT_PROMPT.message,
+          cancelable: true,
+          buttons: [
+            { text: cancelLabel, style: 'cancel', onPress: () => resolve(false) },
+            { text: FINGERPRINT_PROMPT.touch, onPress: () => resolve(true) },
+          ],
+        });
+      }),
   };
 }
 

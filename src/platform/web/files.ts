@@ -1,6 +1,7 @@
-// Attachments in the preview: the bytes become a Blob, sharing one downloads it, printing
-// opens it in a tab with the browser's print dialog.
-import type { FilesPort, InAppBrowserPort, PrintPort, ShareSheetPort } from '../ports';
+// Attachments in the preview: the bytes become a Blob, sharing one downloads it under its
+// name, printing shows the document in a tab with the browser's print dialog.
+import type { FilesPort, PrintPort, ShareSheetPort } from '../ports';
+import { type FrameDriverWindow, PRINT_TAB } from './frameDriver';
 
 export interface BlobFiles extends FilesPort {
   /** The file name a Blob address was written under, or null. */
@@ -45,20 +46,13 @@ export function createWebShare(files: BlobFiles, doc: Document): ShareSheetPort 
   };
 }
 
-export function createWebPrint(win: Window, browser: InAppBrowserPort): PrintPort {
+/** The preview runner's print tab when there is one; alone, the browser opens the address as it can. */
+export function createWebPrint(win: Pick<Window, 'open'> & FrameDriverWindow): PrintPort {
   return {
     async print(uri) {
-      // An address elsewhere opens as the in-app browser does; its viewer has the print button.
-      if (!uri.startsWith('blob:')) return browser.open(uri);
-      const tab = win.open(uri, '_blank');
-      if (!tab) throw new Error('The browser blocked the print window');
-      tab.addEventListener('load', () => {
-        try {
-          tab.print();
-        } catch {
-          // a viewer that refuses keeps its own print button
-        }
-      });
+      const printTab = win[PRINT_TAB];
+      if (printTab) return printTab(uri);
+      if (!win.open(uri, '_blank')) throw new Error('The browser blocked the print window');
     },
   };
 }

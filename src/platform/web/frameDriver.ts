@@ -35,6 +35,8 @@ export const OPEN_TAB = '__kavoroOpenTab';
 
 /** Given by the runner: empties the browser's cookie jar, which the frames' pages keep their cookies in. */
 export const CLEAR_COOKIES = '__kavoroClearCookies';
+/** Given by the runner: shows a document in a tab of its own with the browser's print dialog. */
+export const PRINT_TAB = '__kavoroPrint';
 
 /** Frame names start with this; the flags after the last ":" say what the page gets (b: bridge, w: windows reported). */
 export const FRAME_NAME_PREFIX = 'kavoro-webview:';
@@ -45,6 +47,7 @@ export interface FrameDriverWindow {
   [FRAME_COMMAND]?: (name: string, command: FrameCommand, argument?: string) => Promise<void>;
   [OPEN_TAB]?: (url: string) => Promise<void>;
   [CLEAR_COOKIES]?: () => Promise<void>;
+  [PRINT_TAB]?: (url: string) => Promise<void>;
 }
 
 export function frameName(id: string, bridge: boolean, reportWindows: boolean): string {

@@ -9,13 +9,14 @@ import type { FrameDriverWindow } from './frameDriver';
 import { createWebFiles, createWebPrint, createWebShare } from './files';
 import { deepLinkOf, switchesOf } from './pageAddress';
 import { clearPreviewStore, createWebSecureStore } from './secureStore';
+import { createWebDialogs } from './dialogs';
 import {
-  createWebAlert,
   createWebAppState,
   createWebBackButton,
   createWebCookies,
   createWebInAppBrowser,
   createWebLinking,
+  typeOnPinPad,
 } from './system';
 
 export { ToastHost } from '../native/toast';
@@ -31,6 +32,8 @@ export function createWebPlatform(win: Window = window): Platform {
     win.history.replaceState(null, '', url.href);
   }
   const files = createWebFiles(URL);
+  const dialogs = createWebDialogs(win.document);
+  typeOnPinPad(win);
   const browser = createWebInAppBrowser(win as Window & FrameDriverWindow);
   return {
     clock: createNativeClock(),
@@ -40,15 +43,15 @@ export function createWebPlatform(win: Window = window): Platform {
     appState: createWebAppState(win.document),
     linking: createWebLinking(deepLinkOf(address)),
     notifications: createWebNotifications(),
-    biometrics: createWebBiometrics(switches.biometrics, (message) => win.confirm(message)),
+    biometrics: createWebBiometrics(switches.biometrics, dialogs),
     network: createWebNetworkState(win.navigator),
     deviceInfo: webDeviceInfo(win.navigator.userAgent),
     files,
     share: createWebShare(files, win.document),
-    print: createWebPrint(win, browser),
+    print: createWebPrint(win as Window & FrameDriverWindow),
     browser,
     toast: createNativeToast(),
-    alert: createWebAlert(win),
+    alert: dialogs,
     backButton: createWebBackButton(win),
     dimensions: createNativeDimensions(),
     cookies: createWebCookies(win as Window & FrameDriverWindow),

@@ -1,5 +1,4 @@
 import type {
-  AlertPort,
   AppStateSource,
   BackButtonPort,
   CookieStorePort,
@@ -34,12 +33,13 @@ export function createWebLinking(initialLink: string | null): LinkingPort {
 
 /**
  * The hardware back button is Escape: the newest handler is asked first, as on Android,
- * until one takes the press.
+ * until one takes the press. A key in a web view frame reaches this window through the
+ * preview runner.
  */
 export function createWebBackButton(target: Pick<Window, 'addEventListener' | 'removeEventListener'>): BackButtonPort {
   const handlers: (() => boolean)[] = [];
   const onKey = (event: KeyboardEvent) => {
-    if (event.key !== 'Escape') return;
+    if (event.key !== 'Escape' || event.defaultPrevented) return;
     for (let i = handlers.length - 1; i >= 0; i--) {
       if (handlers[i]()) {
         event.preventDefault();
@@ -59,23 +59,6 @@ export function createWebBackButton(target: Pick<Window, 'addEventListener' | 'r
           if (handlers.length === 0) target.removeEventListener('keydown', onKey);
         },
       };
-    },
-  };
-}
-
-/** Dialogs through the browser's own: one button is an alert, two a confirm (OK is the one that is no cancel). */
-export function createWebAlert(win: Pick<Window, 'alert' | 'confirm'>): AlertPort {
-  return {
-    show(title, message, buttons) {
-      const text = message ? `${title}\n\n${message}` : title;
-      if (buttons.length < 2) {
-        win.alert(text);
-        buttons[0]?.onPress?.();
-        return;
-      }
-      const cancel = buttons.find((button) => button.style === 'cancel') ?? buttons[0];
-      const other = buttons.find((button) => button !== cancel) ?? buttons[1];
-      (win.confirm(text) ? other : cancel).onPress?.();
     },
   };
 }
@@ -104,4 +87,31 @@ export function createWebCookies(win: FrameDriverWindow): CookieStorePort {
       await clear();
     },
   };
+}
+
+/** The on-screen key a key of the keyboard presses on the PIN screens. */
+export function pinKeyOf(key: string): string | null {
+  if (/^[0-9]$/.test(key)) return key;
+  if (key === 'Backspace') return 'backspace';
+  if (key === 'Enter') return 'ok';
+  return null;
+}
+
+/**
+ * A laptop's keyboard types on the PIN pad: a digit, Backspace or Enter presses that key of
+ * the pad on screen, whenever one shows and no text field has the focus.
+ */
+export function typeOnPinPad(win: Pick<Window, 'addEventListener'> & { document: Document }): void {
+  win.addEventListener('keydown', (event: KeyboardEvent) => {
+    const key = pinKeyOf(event.key);
+    const target = event.target as HTMLElement | null;
+    if (!key || event.defaultPrevented || event.ctrlKey || event.metaKey || event.altKey) return;
+    if (target && (target.tagName === 'INPUT' || target.tagName === 'TEXTAREA' || target.isContentEditable)) return;
+    // A focused key takes Enter itself.
+    if (key === 'ok' && target?.getAttribute?.('role') === 'button') return;
+    const pad = win.document.querySelector<HTMLElement>(`[data-testid="pin-key-${key}"]`);
+    if (!pad || pad.closest('[inert]')) return;
+    event.preventDefault();
+    pad.click();
+  });
 }

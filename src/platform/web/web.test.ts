@@ -1,9 +1,12 @@
-import { createWebBiometrics } from './devices';
+import { JSDOM } from 'jsdom';
+
+import { createWebBiometrics, FINGERPRINT_PROMPT } from './devices';
+import { createWebDialogs, DIALOG_TEST_ID } from './dialogs';
 import { createWebFiles } from './files';
 import { deepLinkOf, switchesOf } from './pageAddress';
 import { clearPreviewStore, createWebSecureStore, type KeyValueStorage } from './secureStore';
 import { CLEAR_COOKIES } from './frameDriver';
-import { createWebAlert, createWebBackButton, createWebCookies } from './system';
+import { createWebBackButton, createWebCookies, typeOnPinPad } from './system';
 
 class MapStorage implements KeyValueStorage {
   readonly map = new Map<string, string>();
@@ -47,24 +50,6 @@ test.each([
   expect(deepLinkOf(address)).toBe(link);
 });
 
-test('biometrics answer only when asked for, and then as the prompt is answered', async () => {
-  const off = createWebBiometrics(false, () => true);
-  expect([await off.hasHardware(), await off.isEnrolled(), await off.authenticate(options)]).toEqual([
-    false,
-    false,
-    false,
-  ]);
-  const prompts: string[] = [];
-  const on = createWebBiometrics(true, (message) => prompts.push(message) === 1);
-  expect([await on.isEnrolled(), await on.authenticate(options), await on.authenticate(options)]).toEqual([
-    true,
-    true,
-    false,
-  ]);
-  expect(prompts).toEqual(['Ontgrendel', 'Ontgrendel']);
-});
-const options = { promptMessage: 'Ontgrendel', cancelLabel: 'Annuleren' };
-
 test('Escape is the back button: the newest handler first, until one takes it', () => {
   const listeners = new Map<string, (event: KeyboardEvent) => void>();
   const target = {
@@ -88,22 +73,108 @@ test('Escape is the back button: the newest handler first, until one takes it', 
   expect(listeners.has('keydown')).toBe(false);
 });
 
-test.each([
-  [true, 'Uitloggen'],
-  [false, 'Annuleren'],
-])('a two-button dialog is a confirm (OK: %s)', (answer, pressed) => {
-  const presses: string[] = [];
-  const asked: string[] = [];
-  const alert = createWebAlert({
-    alert: jest.fn(),
-    confirm: (text?: string) => asked.push(String(text)) > 0 && answer,
-  });
-  alert.show('Uitloggen?', 'Weet je het zeker?', [
-    { text: 'Annuleren', style: 'cancel', onPress: () => presses.push('Annuleren') },
-    { text: 'Uitloggen', style: 'destructive', onPress: () => presses.push('Uitloggen') },
+const prompt = { promptMessage: 'Kavoro ontgrendelen', cancelLabel: 'Annuleren' };
+
+/** An app page as the web build makes it: the app's root, with the dialogs and the back button on its window. */
+function appPage() {
+  const { window } = new JSDOM('<body><div id="root"><button id="behind">x</button></div></body>');
+  const dialogs = createWebDialogs(window.document);
+  const back = createWebBackButton(window as unknown as Window);
+  const shown = () => window.document.querySelector(`[data-testid="${DIALOG_TEST_ID}"]`);
+  const press = (text: string) =>
+    [...(shown()?.querySelectorAll('button') ?? [])].find((button) => button.textContent === text)?.click();
+  const escape = () =>
+    window.document.activeElement?.dispatchEvent(new window.KeyboardEvent('keydown', { key: 'Escape', bubbles: true }));
+  return { window, dialogs, back, shown, press, escape, root: window.document.getElementById('root')! };
+}
+
+test('a dialog is drawn in the page with its texts and buttons, one at a time, the app behind it out of reach', () => {
+  const { dialogs, shown, press, root } = appPage();
+  const pressed: string[] = [];
+  dialogs.show('Weet je het zeker?', 'Weet je heel zeker...?', [
+    {
+      text: 'Annuleren',
+      style: 'cancel',
+      onPress: () => pressed.push(`Annuleren, ${shown() === null ? 'closed' : 'open'}`),
+    },
+    { text: 'OK', onPress: () => pressed.push('OK') },
   ]);
-  expect(asked).toEqual(['Uitloggen?\n\nWeet je het zeker?']);
-  expect(presses).toEqual([pressed]);
+  dialogs.show('Tweede', '', []);
+  const dialog = shown()!;
+  expect(dialog.getAttribute('role')).toBe('alertdialog');
+  expect([...dialog.querySelectorAll('h2, p, button')].map((node) => node.textContent)).toEqual([
+    'Weet je het zeker?',
+    'Weet je heel zeker...?',
+    'Annuleren',
+    'OK',
+  ]);
+  // The focus starts on the answer that does nothing.
+  expect(dialog.ownerDocument.activeElement?.textContent).toBe('Annuleren');
+  expect(root.hasAttribute('inert')).toBe(true);
+
+  press('Annuleren');
+  // The pressed button's work runs once its dialog has gone; then the queued one shows, with the phone's lone OK.
+  expect(pressed).toEqual(['Annuleren, closed']);
+  expect([...shown()!.querySelectorAll('h2, p, button')].map((node) => node.textContent)).toEqual(['Tweede', 'OK']);
+  press('OK');
+  expect([shown(), dialogs.isOpen(), root.hasAttribute('inert')]).toEqual([null, false, false]);
+});
+
+test('Escape leaves an app dialog open, as the back button does on the phone, and never reaches the screen behind', () => {
+  const { dialogs, back, shown, escape } = appPage();
+  const backPresses: string[] = [];
+  back.addHandler(() => backPresses.push('back') > 0);
+  dialogs.show('Weet je het zeker?', '', [{ text: 'Annuleren', style: 'cancel' }, { text: 'OK' }]);
+  escape();
+  expect([shown() !== null, backPresses]).toEqual([true, []]);
+});
+
+test.each([
+  ['the sensor touched', FINGERPRINT_PROMPT.touch, true],
+  ['cancelled', 'Annuleren', false],
+  ['cancelled with Escape', null, false],
+])('the fingerprint prompt is a dialog of the page: %s', async (_, answer, recognised) => {
+  const { dialogs, shown, press, escape } = appPage();
+  const outcome = createWebBiometrics(true, dialogs).authenticate(prompt);
+  expect(shown()?.querySelector('h2')?.textContent).toBe('Kavoro ontgrendelen');
+  if (answer === null) escape();
+  else press(answer);
+  await expect(outcome).resolves.toBe(recognised);
+  expect(shown()).toBeNull();
+});
+
+test('without ?biometrics there is neither a sensor nor a prompt', async () => {
+  const { dialogs, shown } = appPage();
+  const off = createWebBiometrics(false, dialogs);
+  expect([await off.hasHardware(), await off.isEnrolled(), await off.authenticate(prompt), shown()]).toEqual([
+    false,
+    false,
+    false,
+    null,
+  ]);
+});
+
+test('the keyboard types on the PIN pad, but not into a text field or past a dialog', () => {
+  const { window } = new JSDOM(
+    `<body><div id="root"><input id="field">${['1', '2', 'backspace', 'ok']
+      .map((key) => `<div role="button" data-testid="pin-key-${key}"></div>`)
+      .join('')}</div></body>`,
+  );
+  const doc = window.document;
+  typeOnPinPad(window as unknown as Window);
+  const pressed: string[] = [];
+  for (const key of doc.querySelectorAll<HTMLElement>('[data-testid]')) {
+    key.addEventListener('click', () => pressed.push(key.dataset.testid!.slice('pin-key-'.length)));
+  }
+  const type = (key: string, at: Element = doc.body) =>
+    at.dispatchEvent(new window.KeyboardEvent('keydown', { key, bubbles: true, cancelable: true }));
+  for (const key of ['1', '2', 'a', 'Backspace', 'Enter']) type(key);
+  type('1', doc.getElementById('field')!);
+  // A focused key answers Enter itself.
+  type('Enter', doc.querySelector('[data-testid="pin-key-2"]')!);
+  doc.getElementById('root')!.setAttribute('inert', '');
+  type('2');
+  expect(pressed).toEqual(['1', '2', 'backspace', 'ok']);
 });
 
 test('a file is a Blob under an address that remembers its name until deleted', async () => {

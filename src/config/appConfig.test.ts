@@ -195,3 +195,22 @@ describe('light navigation bar content', () => {
     expect(() => addLightNavigationBar('class MainActivity : ReactActivity()', '#1A2030')).toThrow(/super\.onCreate/);
   });
 });
+
+describe('yes-or-no build settings', () => {
+  test.each(['KAVORO_DEVELOPMENT_BUILD', 'KAVORO_IOS_TRACKING'])(
+    '%s takes true or false; a typo stops the build',
+    (name) => {
+      for (const value of ['true', 'TRUE', '1', 'false', '0', ''])
+        expect(() => configFor({ [name]: value })).not.toThrow();
+      expect(() => configFor({ [name]: 'yes' })).toThrow(new RegExp(`^${name} must be true or false; got "yes"`));
+    },
+  );
+
+  test.each([
+    [{}, false],
+    [{ KAVORO_IOS_TRACKING: 'false' }, false],
+    [{ KAVORO_IOS_TRACKING: 'true' }, true],
+  ])('%j: the tracking text is there: %p', (env, present) => {
+    expect('NSUserTrackingUsageDescription' in (configFor(env).ios?.infoPlist ?? {})).toBe(present);
+  });
+});

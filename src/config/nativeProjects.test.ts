@@ -34,7 +34,9 @@ const VARIANT_ENV: Record<Variant, Record<string, string>> = {
 
 const folders: string[] = [];
 /** The environment of a build machine without any of our build settings. */
-const bareEnv = Object.fromEntries(Object.entries(process.env).filter(([name]) => !name.startsWith('KAVORO_')));
+const bareEnv = Object.fromEntries(
+  Object.entries(process.env).filter(([name]) => !name.startsWith('KAVORO_')),
+) as NodeJS.ProcessEnv;
 
 /** Prebuilds one platform in a copy of the project; answers the copy's folder. */
 async function prebuild(platform: Platform, variant: Variant): Promise<string> {

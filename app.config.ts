@@ -137,7 +137,7 @@ export default ({ config }: ConfigContext): ExpoConfig => {
       permissions: ['android.permission.USE_BIOMETRIC'],
       blockedPermissions: [
         // Declared but not granted, it makes the web view's file chooser drop the camera: without it a page's
-        // photo input goes to the system camera app, which needs no permission of ours.
+        // photo input goes to the system camera app (plugins/withCameraCapture.js), which needs none of ours.
         'android.permission.CAMERA',
         // Attachments go to the app's own folder; nothing draws over other apps.
         'android.permission.READ_EXTERNAL_STORAGE',
@@ -178,6 +178,7 @@ export default ({ config }: ConfigContext): ExpoConfig => {
       // The web views may load plain-HTTP pages (the demo platform without host mapping among them).
       ['expo-build-properties', { android: { usesCleartextTraffic: true } }],
       './plugins/withLightNavigationBar',
+      './plugins/withCameraCapture',
       './plugins/withDebugUserCertificates',
     ],
     extra: {

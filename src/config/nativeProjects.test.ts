@@ -162,6 +162,22 @@ describe('the Android release build', () => {
     );
   });
 
+  test("a page's photo input reaches the system camera app: no camera permission anywhere, camera apps visible", async () => {
+    const app = await appManifest('release');
+    const declaresCamera = [app, ...(await libraryManifests())].filter((manifest) =>
+      children(manifest, 'uses-permission').some(
+        (permission) =>
+          attribute(permission, 'android:name') === 'android.permission.CAMERA' &&
+          attribute(permission, 'tools:node') !== 'remove',
+      ),
+    );
+    expect(declaresCamera).toEqual([]);
+    const queried = children(children(app, 'queries')[0], 'intent').flatMap((intent) =>
+      children(intent, 'action').map((action) => attribute(action, 'android:name')),
+    );
+    expect(queried).toContain('android.media.action.IMAGE_CAPTURE');
+  });
+
   test('exports only the main activity, which opens kavoro-app:// links and no development-client scheme', async () => {
     const app = await appManifest('release');
     const application = children(app, 'application')[0];

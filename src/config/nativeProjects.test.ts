@@ -253,6 +253,8 @@ const accessed = (category: string, reason: string) => ({
 describe('the iOS release build', () => {
   test('states the purpose of every permission it may ask for, and no tracking', () => {
     expect(purposeStrings(readPlist(iosFile('release', 'Info.plist')))).toEqual(PURPOSES);
+    const project = readFileSync(join(generated['release-ios'], 'ios/Kavoro.xcodeproj/project.pbxproj'), 'utf8');
+    expect(project).toContain('[Expo Dev Launcher] Strip Local Network Keys for Release');
   });
 
   test('loads nothing over plain HTTP, declares its encryption exempt and opens kavoro-app:// links only', () => {

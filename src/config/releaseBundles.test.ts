@@ -16,7 +16,12 @@ beforeAll(async () => {
   output = mkdtempSync(join(tmpdir(), 'kavoro-bundles-'));
   await promisify(execFile)(
     process.execPath,
-    [require.resolve('expo/bin/cli'), 'export', '--platform', 'android', '--platform', 'ios', '--output-dir', output],
+    // Four bundler workers: it shares the machine with the other tests, and more only contend with them.
+    [
+      require.resolve('expo/bin/cli'),
+      'export',
+      ...['--platform', 'android', '--platform', 'ios', '--max-workers', '4', '--output-dir', output],
+    ],
     { cwd: root, env: { ...process.env, CI: '1', EXPO_NO_TELEMETRY: '1' }, maxBuffer: 64 * 1024 * 1024 },
   );
 }, 300_000);

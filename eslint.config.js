@@ -22,6 +22,11 @@ const rawText = {
       importNames: ['Text', 'TextInput'],
       message: 'Use AppText / AppTextInput from src/ui/AppText.tsx: they switch font scaling off.',
     },
+    {
+      name: 'react-native-svg',
+      message:
+        "Use the elements of src/ui/svg.ts: the package's index puts its XML parser and filters in the phone bundle.",
+    },
   ],
 };
 

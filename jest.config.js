@@ -10,6 +10,7 @@ const nodeTransform = {
 };
 
 module.exports = {
+  testSequencer: '<rootDir>/jest.sequencer.js',
   projects: [
     {
       displayName: 'logic',

@@ -80,11 +80,9 @@ export function readOptions(
 
 function plainLines(appLanding: string): string[] {
   return [
-    'Point a build at it:',
-    `  KAVORO_APP_LANDING_URL=${appLanding} npx expo start`,
-    '  The app landing answers then carry login URLs on this server too. The app trusts only',
-    '  platform hosts over https in its web view, so for a whole sign-in start with --proxy.',
-    '  To reach it from a phone, start with --host 0.0.0.0.',
+    `App landing: ${appLanding}, over plain HTTP, for curl and tests. A build takes only an https`,
+    '  app landing address and trusts only platform hosts over https in its web view, so for a',
+    '  device or the preview start with --proxy, whose hosts the default build settings name.',
   ];
 }
 

@@ -19,7 +19,8 @@ import { dirname, join, relative } from 'node:path';
 
 const root = join(__dirname, '..');
 
-const importPattern = /^import\s+(?!type\b)[^'"]*?from\s+'([^']+)'|^export\s+(?!type\b)[^'"]*?from\s+'([^']+)'/gm;
+const importPattern =
+  /^import\s+(?!type\b)[^'"]*?from\s+'([^']+)'|^export\s+(?!type\b)[^'"]*?from\s+'([^']+)'|\brequire\('([^']+)'\)/gm;
 
 function resolveLocal(from: string, specifier: string): string | null {
   const base = join(dirname(from), specifier);
@@ -38,8 +39,8 @@ function libraryImports(): string[] {
     const file = queue.pop()!;
     if (seen.has(file) || !/\.tsx?$/.test(file)) continue;
     seen.add(file);
-    for (const [, imported, exported] of readFileSync(file, 'utf8').matchAll(importPattern)) {
-      const specifier = imported ?? exported;
+    for (const [, imported, exported, required] of readFileSync(file, 'utf8').matchAll(importPattern)) {
+      const specifier = imported ?? exported ?? required;
       if (specifier.startsWith('.')) {
         const local = resolveLocal(file, specifier);
         if (local) queue.push(local);
@@ -51,6 +52,8 @@ function libraryImports(): string[] {
 
 /** The preview's web build may not grow past this. */
 const WEB_BUDGET_BYTES = 1.1 * 1024 * 1024;
+/** Nor the Android bundle past this. */
+const ANDROID_BUDGET_BYTES = 2_600_000;
 
 /** Total size in bytes of the JavaScript that `expo export` writes for the project on one platform. */
 function exportedJavaScript(project: string, platform: 'android' | 'web'): number {
@@ -70,7 +73,16 @@ function exportedJavaScript(project: string, platform: 'android' | 'web'): numbe
 
 const baseline = mkdtempSync(join(tmpdir(), 'kavoro-baseline-'));
 try {
-  for (const name of ['package.json', 'app.config.ts', 'babel.config.js', 'tsconfig.json', 'assets', 'plugins']) {
+  // The same Metro config, so both bundles are shaken alike.
+  for (const name of [
+    'package.json',
+    'app.config.ts',
+    'babel.config.js',
+    'metro.config.js',
+    'tsconfig.json',
+    'assets',
+    'plugins',
+  ]) {
     cpSync(join(root, name), join(baseline, name), { recursive: true });
   }
   mkdirSync(join(baseline, 'src/config'), { recursive: true });
@@ -88,12 +100,19 @@ try {
   const libraries = exportedJavaScript(baseline, 'android');
   const kb = (bytes: number) => `${(bytes / 1024).toFixed(1)} KB`;
   console.log(`libraries imported: ${imports.join(', ')}`);
-  console.log(`android bundle: ${kb(ours)}; libraries alone: ${kb(libraries)}; our code adds ${kb(ours - libraries)}`);
+  console.log(
+    `android bundle: ${ours.toLocaleString('en')} B (${kb(ours)}; budget ${ANDROID_BUDGET_BYTES.toLocaleString('en')} B); ` +
+      `libraries alone: ${kb(libraries)}; our code adds ${kb(ours - libraries)}`,
+  );
   const web = exportedJavaScript(root, 'web');
   console.log(`web (preview) JavaScript: ${kb(web)}; budget ${kb(WEB_BUDGET_BYTES)}`);
   console.log(`(measured in ${relative(process.cwd(), root) || '.'})`);
   if (web > WEB_BUDGET_BYTES) {
     console.error('the web build is over its budget');
+    process.exitCode = 1;
+  }
+  if (ours > ANDROID_BUDGET_BYTES) {
+    console.error('the Android bundle is over its budget');
     process.exitCode = 1;
   }
 } finally {

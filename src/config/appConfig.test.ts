@@ -71,7 +71,7 @@ describe('console log level of a build', () => {
 describe('app landing address of a build', () => {
   test.each([
     'https://applanding.example.com',
-    'http://192.168.1.20:8787/applanding.kavoro.test',
+    'https://192.168.1.20:8787/applanding.kavoro.test',
     'HTTPS://Landing.nl',
   ])('%j is taken as it is', (url) => {
     expect(configFor({ KAVORO_APP_LANDING_URL: url }).extra?.buildSettings.appLandingURL).toBe(url);
@@ -79,10 +79,11 @@ describe('app landing address of a build', () => {
 
   test.each([
     ['https://applanding.example.com/', /must not end with a slash/],
-    ['http://192.168.1.20:8787/applanding.kavoro.test/', /must not end with a slash/],
-    ['applanding.example.com', /must be an http or https URL/],
-    ['ftp://applanding.example.com', /must be an http or https URL/],
-    ['https:applanding.example.com', /must be an http or https URL/],
+    ['http://192.168.1.20:8787/applanding.kavoro.test', /must be an https URL: over http .* in the clear/],
+    ['HTTP://applanding.example.com', /must be an https URL: over http/],
+    ['applanding.example.com', /must be an https URL/],
+    ['ftp://applanding.example.com', /must be an https URL/],
+    ['https:applanding.example.com', /must be an https URL/],
     ['https://', /is not a valid URL/],
     ['https://applanding example.com', /is not a valid URL/],
     [' https://applanding.example.com', /must not start or end with spaces/],
@@ -192,5 +193,24 @@ describe('light navigation bar content', () => {
 
   test('refuses an activity it cannot place the set-up in', () => {
     expect(() => addLightNavigationBar('class MainActivity : ReactActivity()', '#1A2030')).toThrow(/super\.onCreate/);
+  });
+});
+
+describe('yes-or-no build settings', () => {
+  test.each(['KAVORO_DEVELOPMENT_BUILD', 'KAVORO_IOS_TRACKING'])(
+    '%s takes true or false; a typo stops the build',
+    (name) => {
+      for (const value of ['true', 'TRUE', '1', 'false', '0', ''])
+        expect(() => configFor({ [name]: value })).not.toThrow();
+      expect(() => configFor({ [name]: 'yes' })).toThrow(new RegExp(`^${name} must be true or false; got "yes"`));
+    },
+  );
+
+  test.each([
+    [{}, false],
+    [{ KAVORO_IOS_TRACKING: 'false' }, false],
+    [{ KAVORO_IOS_TRACKING: 'true' }, true],
+  ])('%j: the tracking text is there: %p', (env, present) => {
+    expect('NSUserTrackingUsageDescription' in (configFor(env).ios?.infoPlist ?? {})).toBe(present);
   });
 });

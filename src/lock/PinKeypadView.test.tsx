@@ -19,8 +19,9 @@ const settle = (platform: ReturnType<typeof createMemoryPlatform>) =>
     await platform.clock.flush();
   });
 
-async function renderLockScreen(which: 'unlock' | 'new', size = { width: 390, height: 844 }) {
+async function renderLockScreen(which: 'unlock' | 'new', size = { width: 390, height: 844 }, enrolled = true) {
   const platform = createMemoryPlatform();
+  platform.biometrics.enrolled = enrolled;
   platform.dimensions.current = size;
   platform.secureStore.entries.set('pincode', '"2580"');
   const services = createServices(platform, createConfiguration());
@@ -146,13 +147,16 @@ describe('the entry line', () => {
     expect(platform.biometrics.prompts).toHaveLength(1);
   });
 
-  test('creation screen: never a fingerprint; the masked line stays while empty', async () => {
-    const { type } = await renderLockScreen('new');
-    expect(screen.queryByTestId('pin-fingerprint')).toBeNull();
-    expect(screen.getByTestId('pin-masked')).toHaveProp('accessibilityLabel', 'Geen cijfers ingevoerd');
-    type('2');
-    expect(screen.getByTestId('pin-masked')).toHaveProp('accessibilityLabel', '1 cijfer ingevoerd');
-  });
+  test.each(['new', 'unlock'] as const)(
+    '%s screen without a strong biometric enrolled: no fingerprint; the masked line stays while empty',
+    async (which) => {
+      const { type } = await renderLockScreen(which, undefined, false);
+      expect(screen.queryByTestId('pin-fingerprint')).toBeNull();
+      expect(screen.getByTestId('pin-masked')).toHaveProp('accessibilityLabel', 'Geen cijfers ingevoerd');
+      type('2');
+      expect(screen.getByTestId('pin-masked')).toHaveProp('accessibilityLabel', '1 cijfer ingevoerd');
+    },
+  );
 });
 
 describe('startShake', () => {

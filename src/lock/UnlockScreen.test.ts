@@ -428,6 +428,35 @@ describe('UnlockScreen biometric attempt', () => {
     screen.fingerprintPressed();
     await clock.flush();
     expect(biometrics.prompts).toEqual([]);
+    expect(screen.state.biometricsOffered).toBe(false);
+  });
+
+  test('the fingerprint button is offered only while a strong biometric is enrolled, as the device says on each return', async () => {
+    const biometrics = Object.assign(new MemoryBiometrics(), { enrolled: false });
+    const { platform, screen, clock } = await unlockScreen(lockedDevice(), false, { biometrics });
+    expect(screen.state.biometricsOffered).toBe(false);
+    // Enrolled in the system settings while the app was away.
+    biometrics.enrolled = true;
+    platform.appState.change('background');
+    platform.appState.change('active');
+    await clock.flush();
+    expect([screen.state.biometricsOffered, biometrics.prompts.length]).toEqual([true, 1]);
+    biometrics.enrolled = false;
+    platform.appState.change('background');
+    platform.appState.change('active');
+    await clock.flush();
+    expect([screen.state.biometricsOffered, biometrics.prompts.length]).toEqual([false, 1]);
+  });
+
+  test('a device that fails to answer offers no fingerprint and logs why', async () => {
+    const biometrics = Object.assign(new MemoryBiometrics(), {
+      isEnrolled: async () => {
+        throw new Error('BiometricManager unavailable');
+      },
+    });
+    const { screen, lines } = await unlockScreen(lockedDevice(), false, { biometrics });
+    expect(screen.state.biometricsOffered).toBe(false);
+    expect(lines('ERROR')).toEqual(['BiometricManager unavailable']);
   });
 
   test('unlocking before the record has loaded opens the route address; the timestamp is written on unlock', async () => {

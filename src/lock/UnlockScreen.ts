@@ -14,6 +14,8 @@ export interface UnlockScreenState extends PinKeypadState {
   url: string;
   /** The number of the PIN attempt being made. */
   attempt: number;
+  /** Whether the device has a biometric of the strong class enrolled: only then is the fingerprint button shown. */
+  biometricsOffered: boolean;
 }
 
 /**
@@ -53,6 +55,7 @@ export class UnlockScreen extends PinKeypadScreen<UnlockScreenState> {
       message: t(`${UNLOCK}.enter_pincode`),
       orientation: undefined,
       shakes: 0,
+      biometricsOffered: false,
     });
     this.attemptBioMetricUnlock = params.attemptBioMetricUnlock === true;
   }
@@ -81,6 +84,7 @@ export class UnlockScreen extends PinKeypadScreen<UnlockScreenState> {
       },
     );
     if (this.attemptBioMetricUnlock) void this.attemptFingerPrintOrFaceUnlock();
+    else void this.biometricsAvailable();
   }
 
   override unmount(): void {
@@ -113,7 +117,7 @@ export class UnlockScreen extends PinKeypadScreen<UnlockScreenState> {
     this.promptShown = true;
     const { biometrics } = this.services.platform;
     try {
-      if (!(await biometrics.hasHardware()) || !(await biometrics.isEnrolled()) || !this.active) return;
+      if (!(await this.biometricsAvailable()) || !this.active) return;
       const recognised = await biometrics.authenticate({
         promptMessage: t(`${UNLOCK}.localauthentication.prompt`),
         cancelLabel: t(`${UNLOCK}.localauthentication.cancel`),
@@ -131,6 +135,19 @@ export class UnlockScreen extends PinKeypadScreen<UnlockScreenState> {
       this.promptWanted = false;
       void this.attemptFingerPrintOrFaceUnlock();
     }
+  }
+
+  /** Asks the device, and shows or hides the fingerprint button by the answer. */
+  private async biometricsAvailable(): Promise<boolean> {
+    const { biometrics } = this.services.platform;
+    let available = false;
+    try {
+      available = (await biometrics.hasHardware()) && (await biometrics.isEnrolled());
+    } catch (failure) {
+      this.services.logger.error(TAG, messageOf(failure));
+    }
+    if (this.active && available !== this.state.biometricsOffered) this.setState({ biometricsOffered: available });
+    return available;
   }
 
   private handleAppStateChange(state: string): void {

@@ -12,7 +12,8 @@ export function UnlockScreenView({ services, navigation, params }: ScreenViewPro
       screenName={UNLOCK}
       state={state}
       onKey={(key) => screen.keypad.press(key)}
-      onFingerprint={() => screen.fingerprintPressed()}
+      // Only where a strong biometric is enrolled: elsewhere the button could never unlock.
+      onFingerprint={state.biometricsOffered ? () => screen.fingerprintPressed() : undefined}
     />
   );
 }

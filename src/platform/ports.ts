@@ -87,6 +87,7 @@ export interface BiometricOptions {
 
 export interface BiometricsPort {
   hasHardware(): Promise<boolean>;
+  /** Whether a biometric of the strong class is enrolled: Android's class 3 (not face unlock by the camera), any on iOS. */
   isEnrolled(): Promise<boolean>;
   authenticate(options: BiometricOptions): Promise<boolean>;
 }

@@ -1,12 +1,12 @@
 import { act, render, screen } from '@testing-library/react-native';
 import { ActivityIndicator, StyleSheet } from 'react-native';
-import Svg from 'react-native-svg';
 
 import { createServices } from '../core/services';
 import { createConfiguration } from '../config/buildConfig';
 import { createMemoryPlatform } from '../platform/memory';
 import { LoaderComponent } from './LoaderComponent';
 import { LoaderView } from './LoaderView';
+import { Svg } from './svg';
 
 const flat = (style: unknown) => StyleSheet.flatten(style as never) as Record<string, unknown>;
 

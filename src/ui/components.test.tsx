@@ -3,7 +3,6 @@ import { LinearGradient } from 'expo-linear-gradient';
 import { StatusBar } from 'expo-status-bar';
 import { type ComponentRef, createRef } from 'react';
 import { StyleSheet } from 'react-native';
-import { Bar } from 'react-native-progress';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { AppText, AppTextInput } from './AppText';
@@ -146,18 +145,23 @@ describe('PageProgressBar', () => {
     expect(screen.toJSON()).toBeNull();
   });
 
-  test('an indeterminate borderless bar over the top-left corner', () => {
+  test('an indeterminate borderless bar over the top-left corner, its segment starting off the left edge', () => {
     render(<PageProgressBar visible />);
-    const bar = screen.UNSAFE_getByType(Bar).props;
-    expect(bar).toMatchObject({
-      indeterminate: true,
+    expect(flat(screen.getByTestId('page-progress-bar').props.style)).toEqual({
+      position: 'absolute',
+      top: 0,
+      left: 0,
       width: 1000,
-      borderWidth: 0,
-      borderRadius: 0,
-      color: '#1A2030',
-      unfilledColor: '#ffffff',
+      height: 6,
+      overflow: 'hidden',
+      backgroundColor: '#ffffff',
     });
-    expect(flat(bar.style)).toMatchObject({ position: 'absolute', top: 0, left: 0 });
+    expect(flat(screen.getByTestId('page-progress-segment').props.style)).toEqual({
+      width: 300,
+      height: 6,
+      backgroundColor: '#1A2030',
+      transform: [{ translateX: -300 }],
+    });
     screen.unmount();
   });
 });

@@ -1,6 +1,5 @@
 import { render } from '@testing-library/react-native';
 import type { ComponentType } from 'react';
-import Svg, { Path } from 'react-native-svg';
 
 import {
   BackSpaceSvg,
@@ -22,6 +21,7 @@ import {
   UnlockSvg,
   ZeroSvg,
 } from './icons';
+import { Path, Svg } from './svg';
 
 const icons: [string, ComponentType<IconProps>][] = Object.entries({
   ZeroSvg,

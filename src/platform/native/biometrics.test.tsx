@@ -4,14 +4,15 @@ import { createNativeBiometrics } from './biometrics';
 
 jest.mock('expo-local-authentication', () => ({
   hasHardwareAsync: jest.fn(),
-  isEnrolledAsync: jest.fn(),
+  getEnrolledLevelAsync: jest.fn(),
   authenticateAsync: jest.fn(),
+  SecurityLevel: jest.requireActual('expo-local-authentication/build/LocalAuthentication.types').SecurityLevel,
 }));
 
 const authenticateAsync = jest.mocked(LocalAuthentication.authenticateAsync);
 
 describe('native biometrics', () => {
-  test('the prompt never offers the device passcode, which would open the app without the PIN', async () => {
+  test('the prompt takes strong biometrics only and never offers the device passcode, which would open the app without the PIN', async () => {
     authenticateAsync.mockResolvedValue({ success: true });
     await expect(
       createNativeBiometrics().authenticate({ promptMessage: 'Kavoro ontgrendelen', cancelLabel: 'Annuleren' }),
@@ -21,6 +22,7 @@ describe('native biometrics', () => {
       cancelLabel: 'Annuleren',
       disableDeviceFallback: true,
       fallbackLabel: '',
+      biometricsSecurityLevel: 'strong',
     });
   });
 
@@ -34,13 +36,21 @@ describe('native biometrics', () => {
   });
 
   test.each([
-    [true, true, true],
-    [undefined, false, false],
-  ])('hardware and enrolment answers %p give %p and %p', async (answer, hardware, enrolled) => {
+    [true, true],
+    [undefined, false],
+  ])('the hardware answer %p gives %p', async (answer, hardware) => {
     jest.mocked(LocalAuthentication.hasHardwareAsync).mockResolvedValue(answer as boolean);
-    jest.mocked(LocalAuthentication.isEnrolledAsync).mockResolvedValue(answer as boolean);
-    const biometrics = createNativeBiometrics();
-    await expect(biometrics.hasHardware()).resolves.toBe(hardware);
-    await expect(biometrics.isEnrolled()).resolves.toBe(enrolled);
+    await expect(createNativeBiometrics().hasHardware()).resolves.toBe(hardware);
+  });
+
+  const { SecurityLevel } = LocalAuthentication;
+  test.each([
+    ['a strong biometric (fingerprint, 3D face)', true, SecurityLevel.BIOMETRIC_STRONG],
+    ['only a weak one (face unlock by the camera)', false, SecurityLevel.BIOMETRIC_WEAK],
+    ['only a passcode', false, SecurityLevel.SECRET],
+    ['nothing', false, SecurityLevel.NONE],
+  ])('%s enrolled counts as %p', async (_name, enrolled, level) => {
+    jest.mocked(LocalAuthentication.getEnrolledLevelAsync).mockResolvedValue(level);
+    await expect(createNativeBiometrics().isEnrolled()).resolves.toBe(enrolled);
   });
 });

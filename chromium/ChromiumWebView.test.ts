@@ -31,6 +31,10 @@ beforeAll(async () => {
     if (req.url === '/ua') return page(`<p id="ua">${req.headers['user-agent']}</p>`);
     if (req.url === '/frame') return page('a frame');
     if (req.url === '/post') return page(`<p id="posted">${req.method}</p>`);
+    if (req.url === '/payslip') {
+      res.writeHead(200, { 'content-type': 'application/pdf', 'content-disposition': 'attachment; filename="p.pdf"' });
+      return res.end('%PDF-1.4');
+    }
     if (req.url?.startsWith('/forms')) {
       return page(`<form id="form" method="post" action="/post"><button id="send">send</button></form>
 <a id="jump" href="#part">jump</a><a id="data" href="data:text/html,<p id=inline>data page</p>">data</a>
@@ -60,7 +64,7 @@ beforeEach(() => {
 /** A web view whose owner refuses the URLs in `refused` and notes every event. */
 async function open(
   name: DeviceName,
-  options: { refused?: (url: string) => boolean; bridge?: boolean; reportWindows?: boolean } = {},
+  options: { refused?: (url: string) => boolean; bridge?: boolean; reportWindows?: boolean; incognito?: boolean } = {},
 ) {
   const seen: string[] = [];
   const events: WebViewEvents = {
@@ -71,14 +75,15 @@ async function open(
       return allowed;
     },
     loadStart: (url) => seen.push(`start ${url}`),
-    loadEnd: (url) => seen.push(`end ${url}`),
+    loadEnd: (url, extra) => seen.push(`end ${url}${extra ? ` (${extra.navigationType})` : ''}`),
     error: ({ url, description }) => seen.push(`error ${url} ${description}`),
     httpError: ({ url, statusCode }) => seen.push(`http ${url} ${statusCode}`),
     message: ({ url, data }) => seen.push(`message ${url} ${data}`),
     openWindow: (url) => seen.push(`window ${url}`),
+    processGone: ({ didCrash }) => seen.push(`gone ${didCrash}`),
   };
   const view = await devices[name].open({
-    incognito: true,
+    incognito: options.incognito ?? true,
     bridge: options.bridge ?? false,
     reportWindows: options.reportWindows ?? false,
     multipleWindows: false,
@@ -151,9 +156,12 @@ describe.each(['android', 'ios'] as const)('as on %s', (name) => {
     await until(() => seen.includes('end https://elsewhere.example.net/x'));
     view.load({ uri: `${HOST}/missing` });
     await until(() => seen.includes(`end ${HOST}/missing`));
-    const failed = seen.indexOf('end https://elsewhere.example.net/x') + 1;
+    const failed = seen.lastIndexOf('end https://elsewhere.example.net/x') + 1;
     expect(seen.slice(0, failed)).toEqual([
-      ...(ios ? ['decide https://elsewhere.example.net/x yes', 'start https://elsewhere.example.net/x'] : []),
+      // Android commits its error page and finishes it before the error, and the library ends it once more.
+      ...(ios
+        ? ['decide https://elsewhere.example.net/x yes', 'start https://elsewhere.example.net/x']
+        : ['start https://elsewhere.example.net/x', 'end https://elsewhere.example.net/x']),
       'error https://elsewhere.example.net/x net::ERR_NAME_NOT_RESOLVED',
       'end https://elsewhere.example.net/x',
     ]);
@@ -167,10 +175,11 @@ describe.each(['android', 'ios'] as const)('as on %s', (name) => {
   test('HTML against a base URL is a page of that host; scripts run in its main frame; back and reload work', async () => {
     const { view, seen } = await open(name);
     view.load({ html: '<p id="here">inline</p>', baseUrl: HOST });
-    // Android loads the text without a history address, and reports it as about:blank.
-    const reported = ios ? `${HOST}/` : 'about:blank';
-    await until(() => seen.includes(`end ${reported}`));
-    expect(seen).toEqual([...(ios ? [`decide ${HOST}/ yes`] : []), `start ${reported}`, `end ${reported}`]);
+    // Android loads the text without a history address: it starts at about:blank and ends at the base.
+    await until(() => seen.includes(`end ${HOST}/`));
+    expect(seen).toEqual(
+      ios ? [`decide ${HOST}/ yes`, `start ${HOST}/`, `end ${HOST}/`] : ['start about:blank', `end ${HOST}/`],
+    );
     expect(await view.page.textContent('#here')).toBe('inline');
     expect(requests).toEqual([]);
     view.injectJavaScript("document.getElementById('here').textContent = location.origin; true;");
@@ -180,11 +189,16 @@ describe.each(['android', 'ios'] as const)('as on %s', (name) => {
     view.load({ uri: `${HOST}/ua` });
     await until(() => seen.includes(`end ${HOST}/ua`));
     expect(await view.page.textContent('#ua')).toMatch(/ KavoroApp\/1\.0$/);
+    seen.length = 0;
     view.reload();
-    await until(() => seen.filter((line) => line === `end ${HOST}/ua`).length === 2);
+    await until(() => seen.includes(`end ${HOST}/ua`));
     view.goBack();
     await until(() => view.url() === `${HOST}/`);
     expect(view.url()).toBe(`${HOST}/`);
+    // The app's own reload and back: iOS asks about them, Android does not.
+    expect(seen.filter((line) => line.startsWith('decide'))).toEqual(
+      ios ? [`decide ${HOST}/ua yes`, `decide ${HOST}/ yes`] : [],
+    );
     await closeAll(view);
   });
 
@@ -218,13 +232,20 @@ describe.each(['android', 'ios'] as const)('as on %s', (name) => {
     await until(() => seen.includes(`end ${HOST}/forms`));
     seen.length = 0;
     await view.page.click('#jump');
+    await until(() => seen.some((line) => line.startsWith('end')));
     await view.page.evaluate(() => history.pushState({}, '', '/pushed'));
-    await until(() => seen.length >= 2);
-    // iOS asks about the jump and starts it; Android starts both once done, unasked.
+    await until(() => seen.length >= 4 || (!ios && seen.length >= 3));
+    // iOS asks about the jump and starts it, and its history shim ends both; Android starts both
+    // once done, unasked, and ends the jump.
     expect(seen).toEqual(
       ios
-        ? [`decide ${HOST}/forms#part yes`, `start ${HOST}/forms#part`]
-        : [`start ${HOST}/forms#part`, `start ${HOST}/pushed`],
+        ? [
+            `decide ${HOST}/forms#part yes`,
+            `start ${HOST}/forms#part`,
+            `end ${HOST}/forms#part (backforward)`,
+            `end ${HOST}/pushed (other)`,
+          ]
+        : [`start ${HOST}/forms#part`, `end ${HOST}/forms#part`, `start ${HOST}/pushed`],
     );
     seen.length = 0;
     await view.page.click('#send');
@@ -259,7 +280,12 @@ describe.each(['android', 'ios'] as const)('as on %s', (name) => {
       expect([allowed, seen]).toEqual([
         allowed,
         allowed
-          ? [`decide ${callback} yes`, `error ${callback} ${description}`, `end ${callback}`]
+          ? [
+              `decide ${callback} yes`,
+              ...(ios ? [] : [`start ${callback}`, `end ${callback}`]),
+              `error ${callback} ${description}`,
+              `end ${callback}`,
+            ]
           : [`decide ${callback} no`],
       ]);
       await closeAll(view);
@@ -271,6 +297,9 @@ describe.each(['android', 'ios'] as const)('as on %s', (name) => {
     view.load({ uri: `${HOST}/forms` });
     await until(() => seen.includes(`end ${HOST}/forms`));
     seen.length = 0;
+    // Without a user's gesture neither phone opens a window.
+    view.injectJavaScript("window.open('/ua', '_blank'); true;");
+    await view.idle();
     await view.page.frame({ url: `${HOST}/frame` })!.evaluate(() => void window.open('/cookie', '_blank'));
     if (ios) {
       await until(() => seen.length === 1);
@@ -282,6 +311,78 @@ describe.each(['android', 'ios'] as const)('as on %s', (name) => {
         `end ${HOST}/cookie`,
       ]);
     }
+    await closeAll(view);
+  });
+
+  test("a frame's own move to another scheme: Android asks with the address alone, iOS with isTopFrame false", async () => {
+    const { view, seen } = await open(name, { refused: (url) => url.startsWith('kavoromobile:') });
+    view.load({ uri: `${HOST}/` });
+    await until(() => seen.includes(`end ${HOST}/`));
+    seen.length = 0;
+    const frame = view.page.frame({ url: `${HOST}/frame` })!;
+    await frame.evaluate(() => void (location.href = 'kavoromobile:///callback?error=framed'));
+    await until(() => seen.length >= 1);
+    await frame.evaluate(() => void (location.href = 'data:text/html,framed'));
+    await until(() => seen.length >= 2);
+    const kind = ios ? 'frame ' : '';
+    expect(seen).toEqual([
+      `decide ${kind}kavoromobile:///callback?error=framed no`,
+      `decide ${kind}data:text/html,framed yes`,
+    ]);
+    await closeAll(view);
+  });
+
+  test("a page's own move to blob: is asked, and a refused one goes nowhere", async () => {
+    const { view, seen } = await open(name, { refused: (url) => url.startsWith('blob:') });
+    view.load({ uri: `${HOST}/` });
+    await until(() => seen.includes(`end ${HOST}/`));
+    seen.length = 0;
+    view.injectJavaScript(
+      "location.href = URL.createObjectURL(new Blob(['<p>blob</p>'], { type: 'text/html' })); true;",
+    );
+    await until(() => seen.length >= 1);
+    expect(seen).toEqual([expect.stringMatching(/^decide blob:https:\/\/org\.example\.com\/.* no$/)]);
+    expect(view.url()).toBe(`${HOST}/`);
+    await closeAll(view);
+  });
+
+  test('an attachment goes to the download manager with the cookies on Android, and nowhere on iOS', async () => {
+    const { view, seen } = await open(name);
+    view.load({ uri: `${HOST}/hop1` });
+    await until(() => seen.some((line) => line.startsWith('error') || line.startsWith('decide redirect kavoromobile')));
+    view.load({ uri: `${HOST}/forms` });
+    await until(() => seen.includes(`end ${HOST}/forms`));
+    seen.length = 0;
+    const before = devices[name].downloads.length;
+    await view.page.evaluate(() => void (location.href = '/payslip'));
+    await until(() => seen.length >= 1 || devices[name].downloads.length > before);
+    await view.idle();
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    expect(devices[name].downloads.slice(before)).toEqual(ios ? [] : [{ url: `${HOST}/payslip`, cookie: 'sid=s1' }]);
+    // The page stays; iOS starts the load it let through, and nothing ends it.
+    expect(seen.filter((line) => !line.startsWith('decide'))).toEqual(ios ? [`start ${HOST}/payslip`] : []);
+    expect(view.url()).toBe(`${HOST}/forms`);
+    await closeAll(view);
+  });
+
+  test("a private view: a jar of its own on iOS; on Android the app's one jar, emptied as the view is made", async () => {
+    const shared = await open(name, { incognito: false });
+    shared.view.load({ uri: `${HOST}/hop1` });
+    await until(() => shared.seen.some((line) => line.startsWith('decide redirect kavoromobile')));
+    await open(name, { incognito: true }).then(({ view }) => view.close());
+    shared.view.load({ uri: `${HOST}/cookie` });
+    await until(() => shared.seen.includes(`end ${HOST}/cookie`));
+    expect(await shared.view.page.textContent('#cookie')).toBe(ios ? 'sid=s1' : '');
+    await closeAll(shared.view);
+  });
+
+  test("the page's process going is reported", async () => {
+    const { view, seen } = await open(name);
+    view.load({ uri: `${HOST}/` });
+    await until(() => seen.includes(`end ${HOST}/`));
+    view.crash();
+    await until(() => seen.includes('gone true'));
+    expect(seen).toContain('gone true');
     await closeAll(view);
   });
 });

@@ -1,6 +1,8 @@
 // The Chromium web view against a small server that plays one mapped host.
+import { readFileSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
+import { join } from 'node:path';
 
 import { ChromiumDevice } from './ChromiumDevice';
 import type { ChromiumWebView, WebViewEvents } from './ChromiumWebView';
@@ -314,7 +316,7 @@ describe.each(['android', 'ios'] as const)('as on %s', (name) => {
     await closeAll(view);
   });
 
-  test("a frame's own move to another scheme: Android asks with the address alone, iOS with isTopFrame false", async () => {
+  test("a frame's own move to another scheme is asked with isTopFrame false", async () => {
     const { view, seen } = await open(name, { refused: (url) => url.startsWith('kavoromobile:') });
     view.load({ uri: `${HOST}/` });
     await until(() => seen.includes(`end ${HOST}/`));
@@ -324,10 +326,9 @@ describe.each(['android', 'ios'] as const)('as on %s', (name) => {
     await until(() => seen.length >= 1);
     await frame.evaluate(() => void (location.href = 'data:text/html,framed'));
     await until(() => seen.length >= 2);
-    const kind = ios ? 'frame ' : '';
     expect(seen).toEqual([
-      `decide ${kind}kavoromobile:///callback?error=framed no`,
-      `decide ${kind}data:text/html,framed yes`,
+      'decide frame kavoromobile:///callback?error=framed no',
+      'decide frame data:text/html,framed yes',
     ]);
     await closeAll(view);
   });
@@ -385,6 +386,18 @@ describe.each(['android', 'ios'] as const)('as on %s', (name) => {
     expect(seen).toContain('gone true');
     await closeAll(view);
   });
+});
+
+test("Android's library reports isTopFrame, as its profile says: the patch is applied", () => {
+  const client = readFileSync(
+    join(
+      __dirname,
+      '../node_modules/react-native-webview/android/src/main/java/com/reactnativecommunity/webview/RNCWebViewClient.java',
+    ),
+    'utf8',
+  );
+  expect(client).toContain('return this.shouldOverrideUrlLoading(view, url, request.isForMainFrame());');
+  expect(client).toContain('event.putBoolean("isTopFrame", isTopFrame);');
 });
 
 interface Bridge {

@@ -115,6 +115,8 @@ export class ChromiumWebView {
   /** The main frame's document on show, by its loader, and whether its body failed after the commit. */
   private shownLoader = '';
   private failedAfterCommit = false;
+  /** The address the document on show last moved to within itself. */
+  private samePageUrl: string | null = null;
 
   readonly profile: DeviceProfile;
   private closed = false;
@@ -279,6 +281,7 @@ export class ChromiumWebView {
     this.committingHtml = false;
     this.historyMove = null;
     this.shownLoader = frame.loaderId ?? '';
+    this.samePageUrl = null;
     this.failedAfterCommit = false;
     const url = frame.url + (frame.urlFragment ?? '');
     if (this.closed || this.profile.loadStart !== 'committed' || url.startsWith('chrome-error:')) return;
@@ -301,9 +304,12 @@ export class ChromiumWebView {
   private onSamePage(event: { frameId: string; url: string; navigationType?: string }): void {
     if (event.frameId !== this.mainFrameId || this.closed) return;
     const { url } = event;
+    const before = this.samePageUrl ?? this.page.url();
+    this.samePageUrl = url;
     if (this.profile.loadStart === 'committed') {
       this.options.events().loadStart(url);
-      if (this.profile.samePageLoadEnds === 'fragment' && event.navigationType === 'fragment') this.reportLoadEnd(url);
+      // Only a jump to a fragment, not a move back or forth between History API entries.
+      if (this.profile.samePageLoadEnds === 'fragment' && isFragmentJump(before, url)) this.reportLoadEnd(url);
       return;
     }
     if (!this.profile.asksFragmentJumps || event.navigationType !== 'fragment') return;
@@ -509,6 +515,14 @@ export class ChromiumWebView {
     await this.ownContext?.close().catch(() => undefined);
     await this.work;
   }
+}
+
+/** `next` is `previous` with another fragment. */
+function isFragmentJump(previous: string, next: string): boolean {
+  const hash = next.indexOf('#');
+  if (hash < 0) return false;
+  const at = previous.indexOf('#');
+  return (at < 0 ? previous : previous.slice(0, at)) === next.slice(0, hash);
 }
 
 /** A phone-sized window. */

@@ -104,7 +104,8 @@ const android: DeviceProfile = {
   // RNCWebViewManagerImpl.kt:318-320: goBack and reload go straight to WebView, which does not ask either.
   asksHistoryMoves: false,
   // RNCWebViewClient.java:135-139: WebView asks about a frame only for a scheme other than http, https and
-  // about (custom, data:, blob:), and the library keeps the URL alone (createWebViewEvent, 304-315).
+  // about (custom, data:, blob:). The library as released keeps the URL alone (createWebViewEvent, 304-315);
+  // patches/react-native-webview+14.0.1.patch adds isTopFrame from the request's isForMainFrame.
   asksFrames: 'otherSchemes',
   // WebView does not ask about a POST (shouldOverrideUrlLoading is for GETs).
   asksPosts: false,
@@ -121,7 +122,7 @@ const android: DeviceProfile = {
   // RNCWebViewManagerImpl.kt:386-397: loadDataWithBaseURL without a history URL: history at about:blank,
   // the document (and onPageFinished) at the base URL.
   htmlDocumentUrls: (baseUrl) => ({ start: 'about:blank', end: baseUrl }),
-  requestFields: ({ url }) => ({ ...baseFields, url }),
+  requestFields: ({ url, isTopFrame }) => ({ ...baseFields, url, isTopFrame }),
   // RNCWebView.java: the bridge is a WebMessageListener for every frame, with the sender's origin.
   sender: originOf,
   bridgeInFrames: true,

@@ -25,6 +25,7 @@ import { handleMessage as handlePageMessage, pageBridgeContext } from './pageBri
 import {
   checkIfErrorPageScript,
   enableFeaturesScript,
+  ERROR_FRAGMENT,
   FEATURE_FLAGS,
   registerExpoPushTokenScript,
   removeClassicSpinnerScript,
@@ -358,6 +359,7 @@ export class SalesforceAppScreen extends ScreenObject<SalesforceAppScreenState> 
     const { url } = event;
     logger.trace(TAG, `ON LOAD START >>> ${JSON.stringify(url)}`);
     if (config.build.enableMeasurements) logger.startMeasure(url);
+    this.loads.loadStarted(this.state.showLoader, this.mounted);
     // The device does not always ask first (the first load, a form POST on Android, an
     // answer later than 250 ms): a load the decision did not let through is stopped here.
     // Android also reports pushState and hash changes here, after the fact and without asking:
@@ -378,11 +380,15 @@ export class SalesforceAppScreen extends ScreenObject<SalesforceAppScreenState> 
     const { logger, config } = this.services;
     const { url } = event;
     if (config.build.enableMeasurements) logger.endMeasure(url);
-    this.checkIfErrorPage();
+    // What a page is handed, it is handed once: the phones also end pushState and fragment
+    // jumps, which would run the probe on the address it made itself, over and over.
+    const newDocument = this.loads.newDocument(url, event.navigationType);
+    if (newDocument && !url.includes(ERROR_FRAGMENT)) this.checkIfErrorPage();
     logger.trace(TAG, `ON LOAD END >>> ${JSON.stringify(url)}`);
     this.setShowProgressBar(false);
     const parts = splitUrl(url);
     this.loads.pageFinished(url, parts, this.state.showLoader, this.mounted);
+    if (!newDocument) return;
     if (config.build.progressbarsEnabled) this.injectJavaScript(removeClassicSpinnerScript);
     // Only the pages of the user's own org learn the push token and the feature flags: any
     // customer can put a public site on the platform, and a link can open it here.
@@ -393,6 +399,17 @@ export class SalesforceAppScreen extends ScreenObject<SalesforceAppScreenState> 
     if (trusted) this.injectJavaScript(enableFeaturesScript(FEATURE_FLAGS));
     // A pending link may be handed to the page's own code, so it waits for a page of the org.
     if (trusted && isAppScreen(parts)) this.processDeepLink();
+  };
+
+  /**
+   * The page's process has gone (iOS ends it in the background, Android when memory runs
+   * short): the web view shows a blank page until it loads afresh, so the page on screen reloads.
+   */
+  readonly handleWebContentGone = (): void => {
+    this.services.logger.warn(TAG, 'web content process gone, reloading the page');
+    if (this.left) return;
+    this.loads.forgetDocument();
+    this.handle?.reload();
   };
 
   readonly handleError = (event: WebViewErrorEvent): void => {

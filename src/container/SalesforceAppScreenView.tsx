@@ -26,6 +26,7 @@ export function SalesforceAppScreenView({ services, navigation, params }: Screen
           onHttpError={screen.handleHTTPError}
           onMessage={screen.handleMessage}
           onOpenWindow={screen.handleOpenWindow}
+          onWebContentGone={screen.handleWebContentGone}
           backgroundColor={colors.webViewBackground}
         />
         <PageProgressBar visible={screen.progressBarShown} />

@@ -45,6 +45,8 @@ export class LoadTracking {
   /** The origin of the page last loaded; a load start on it may be a same-document change. */
   private shownOrigin: string | null = null;
   private fallbackTimer: TimerHandle | undefined;
+  /** The address, without its fragment, of the document on screen; null before the first. */
+  private shownDocument: string | null = null;
 
   /** `hideLoader` takes the loader away; called at most once by the rule. */
   constructor(
@@ -76,6 +78,32 @@ export class LoadTracking {
   }
 
   /**
+   * Whether a load end is a new document's: neither a change the platform marks as one within
+   * the page (iOS: pushState, replaceState, popstate) nor a jump to a fragment of the document
+   * on screen (Android's onPageFinished). Linear in the URL.
+   */
+  newDocument(url: string, navigationType: string | undefined): boolean {
+    const hash = url.indexOf('#');
+    const document = hash < 0 ? url : url.slice(0, hash);
+    const samePage = navigationType !== undefined || (hash >= 0 && document === this.shownDocument);
+    this.shownDocument = document;
+    return !samePage;
+  }
+
+  /** The document on screen is loaded afresh: its next load end is a new document's. */
+  forgetDocument(): void {
+    this.shownDocument = null;
+  }
+
+  /**
+   * A load has started. With the loader still up the fallback timer starts now, once: iOS gives
+   * no load end after some failures, and the loader must not stay for ever.
+   */
+  loadStarted(loaderShown: boolean, mounted: boolean): void {
+    if (loaderShown && mounted) this.armLoaderFallback();
+  }
+
+  /**
    * A page has finished loading. With the loader still up, a start page of the web app (or an
    * identity page) takes it away at once; any other page starts the fallback timer, once.
    */
@@ -85,12 +113,17 @@ export class LoadTracking {
     if (hidesLoaderAtOnce(parts)) {
       this.cancelLoaderFallback();
       this.hideLoader();
-    } else if (this.fallbackTimer === undefined && mounted) {
-      this.fallbackTimer = this.clock.setTimeout(() => {
-        this.fallbackTimer = undefined;
-        this.hideLoader();
-      }, HIDE_LOADER_FALLBACK_MS);
+    } else if (mounted) {
+      this.armLoaderFallback();
     }
+  }
+
+  private armLoaderFallback(): void {
+    if (this.fallbackTimer !== undefined) return;
+    this.fallbackTimer = this.clock.setTimeout(() => {
+      this.fallbackTimer = undefined;
+      this.hideLoader();
+    }, HIDE_LOADER_FALLBACK_MS);
   }
 
   cancelLoaderFallback(): void {

@@ -193,7 +193,9 @@ export function isOwnOrgPage(
   record: OrgAddresses | undefined,
   settings: Pick<BuildSettings, 'platformHosts' | 'userInfoHosts'>,
 ): boolean {
-  if (!record) return false;
+  // Android loads the org's plain-http pages too (cleartext is allowed): whatever a network
+  // in between may change is no page of the org.
+  if (!record || !url.startsWith('https://')) return false;
   const { platformHosts, userInfoHosts } = settings;
   const names = ownOrgNames(
     [record.instance_uri, record.login_instance_uri],

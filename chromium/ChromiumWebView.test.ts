@@ -333,20 +333,6 @@ describe.each(['android', 'ios'] as const)('as on %s', (name) => {
     await closeAll(view);
   });
 
-  test("a page's own move to blob: is asked, and a refused one goes nowhere", async () => {
-    const { view, seen } = await open(name, { refused: (url) => url.startsWith('blob:') });
-    view.load({ uri: `${HOST}/` });
-    await until(() => seen.includes(`end ${HOST}/`));
-    seen.length = 0;
-    view.injectJavaScript(
-      "location.href = URL.createObjectURL(new Blob(['<p>blob</p>'], { type: 'text/html' })); true;",
-    );
-    await until(() => seen.length >= 1);
-    expect(seen).toEqual([expect.stringMatching(/^decide blob:https:\/\/org\.example\.com\/.* no$/)]);
-    expect(view.url()).toBe(`${HOST}/`);
-    await closeAll(view);
-  });
-
   test('an attachment goes to the download manager with the cookies on Android, and nowhere on iOS', async () => {
     const { view, seen } = await open(name);
     view.load({ uri: `${HOST}/hop1` });

@@ -2,8 +2,9 @@
 // navigations reach the decision and with which fields, when load start and load end fire,
 // what follows an error, who sent a page message, where a new window goes, which cookie jar
 // a private view uses and what becomes of a download. The Chromium web view asks its
-// profile at these points only. Each line names the library's source it follows
-// (node_modules/react-native-webview; android/ is android/src/main/java/com/reactnativecommunity/webview/).
+// profile at these points only. Each line names the library's source it follows, by its lines
+// as released (node_modules/react-native-webview; our patch in patches/ moves those of
+// RNCWebViewClient.java below line 85 down by 13).
 
 export type DeviceName = 'android' | 'ios';
 

@@ -6,7 +6,7 @@ import { visualforceErrorPage } from '../../demo-platform/pages';
 import { HIDE_LOADER_FALLBACK_MS } from '../../src/container/loadTracking';
 import { SALESFORCE_APP } from '../../src/core/routes';
 import { type AppProcess, type Phone, setUpJourneys } from './runner';
-import { LOADER_FADE_MS, openPage, signIn, START_PAGE, stored, tap } from './steps';
+import { LOADER_FADE_MS, openPage, showsPage, signIn, START_PAGE, stored, tap } from './steps';
 
 const PIN = '1357';
 const APP_BASE = 'https://kavoro-demo.my.salesforce.com';
@@ -128,5 +128,19 @@ test('a file of Files opens in the in-app browser through the front door, and ne
   await settleAWhile(app);
   expect(journeys.phone!.chromium.downloads).toEqual([]);
   expect(app.web!.url()).toBe(links);
+  await app.end();
+});
+
+test("the page's process going brings the page on screen back in a new web view", async () => {
+  const app = await signedIn('process gone');
+  await openPage(app, 'link-links', '/apex/kavo__MobileLinks');
+  const gone = app.web!;
+  const links = gone.url();
+  gone.crash();
+  await app.until(() => app.web !== null && app.web !== gone, 'a new web view');
+  await showsPage(app, (url) => url === links, 'the links page again');
+  await app.pageShows('#link-foreign');
+  expect(app.services.logger.buffer.some((line) => line.includes('web content process gone'))).toBe(true);
+  expect(app.route).toBe(SALESFORCE_APP);
   await app.end();
 });

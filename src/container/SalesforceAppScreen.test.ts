@@ -680,12 +680,22 @@ describe('loading pages', () => {
     expect(s.screen.state.showLoader).toBe(false);
   });
 
-  test("the page's process going reloads the page on screen, with a warn line", async () => {
+  test("the page's process going: a new web view loads the page on screen, with a warn line", async () => {
     const s = await start();
-    s.screen.handleLoadEnd({ url: APP_PAGE });
+    const page = `${BASE}/apex/kavo__MobileLinks`;
+    s.screen.handleLoadEnd({ url: page });
+    s.screen.handleLoadEnd({ url: `${page}#part` });
     s.screen.handleWebContentGone();
-    expect(s.webView.calls).toEqual(['reload']);
+    expect(s.screen.state.webView).toEqual({ generation: 1, renewedAt: `${page}#part` });
+    expect(s.screen.webViewUrl).toBe(`${page}#part`);
+    expect(s.screen.state.url).toBe(FRONT_DOOR);
     expect(s.lines('warn')).toEqual(['web content process gone, reloading the page']);
+    // Its first load end is a new document's: the page gets what a page gets.
+    s.screen.handleLoadEnd({ url: `${page}#part` });
+    expect(s.webView.scripts.filter((script) => script === checkIfErrorPageScript(START_PAGE))).toHaveLength(2);
+    // A navigate link later wins over the page picked up again.
+    s.screen.setUrl(APP_PAGE);
+    expect(s.screen.webViewUrl).toBe(APP_PAGE);
   });
 
   // START_PAGE is also the build's start page.

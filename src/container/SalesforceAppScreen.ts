@@ -44,6 +44,8 @@ export interface SalesforceAppScreenState {
   showLoader: boolean;
   /** The page progress bar is asked for; it shows only when the build enables progress bars. */
   showProgressBar: boolean;
+  /** The web view in use: a new one, at `renewedAt`, once the page's process of the one before has gone. */
+  webView: { generation: number; renewedAt: string | null };
 }
 
 /**
@@ -78,7 +80,7 @@ export class SalesforceAppScreen extends ScreenObject<SalesforceAppScreenState> 
     navigation: Navigation,
     params: RouteParams[typeof SALESFORCE_APP],
   ) {
-    super({ url: params.url, showLoader: true, showProgressBar: false });
+    super({ url: params.url, showLoader: true, showProgressBar: false, webView: { generation: 0, renewedAt: null } });
     this.routeUrl = params.url;
     const { build } = services.config;
     this.navigation = this.oneMove(navigation);
@@ -148,7 +150,12 @@ export class SalesforceAppScreen extends ScreenObject<SalesforceAppScreenState> 
 
   /** Makes the web view load `url`. */
   setUrl(url: string): void {
-    this.setState({ url });
+    this.setState({ url, webView: { ...this.state.webView, renewedAt: null } });
+  }
+
+  /** What the web view is to show: the screen's `url`, or the page a renewed web view picks up again. */
+  get webViewUrl(): string {
+    return this.state.webView.renewedAt ?? this.state.url;
   }
 
   /** Runs a script in the current page, if there is a web view. */
@@ -403,13 +410,15 @@ export class SalesforceAppScreen extends ScreenObject<SalesforceAppScreenState> 
 
   /**
    * The page's process has gone (iOS ends it in the background, Android when memory runs
-   * short): the web view shows a blank page until it loads afresh, so the page on screen reloads.
+   * short): the web view shows a blank page for good. Android's cannot be used again at all,
+   * so a new web view takes its place and loads the page that was on screen.
    */
   readonly handleWebContentGone = (): void => {
     this.services.logger.warn(TAG, 'web content process gone, reloading the page');
     if (this.left) return;
+    const page = this.loads.shownPage() ?? this.webViewUrl;
     this.loads.forgetDocument();
-    this.handle?.reload();
+    this.setState({ webView: { generation: this.state.webView.generation + 1, renewedAt: page } });
   };
 
   readonly handleError = (event: WebViewErrorEvent): void => {

@@ -47,6 +47,8 @@ export class LoadTracking {
   private fallbackTimer: TimerHandle | undefined;
   /** The address, without its fragment, of the document on screen; null before the first. */
   private shownDocument: string | null = null;
+  /** The web page on screen, as its last load end gave it. */
+  private shownUrl: string | null = null;
 
   /** `hideLoader` takes the loader away; called at most once by the rule. */
   constructor(
@@ -87,7 +89,13 @@ export class LoadTracking {
     const document = hash < 0 ? url : url.slice(0, hash);
     const samePage = navigationType !== undefined || (hash >= 0 && document === this.shownDocument);
     this.shownDocument = document;
+    this.shownUrl = url.startsWith('https://') || url.startsWith('http://') ? url : null;
     return !samePage;
+  }
+
+  /** The web page on screen; null when it is none (about:blank, a data: page) or before the first. */
+  shownPage(): string | null {
+    return this.shownUrl;
   }
 
   /** The document on screen is loaded afresh: its next load end is a new document's. */

@@ -117,6 +117,9 @@ export class ChromiumWebView {
   private failedAfterCommit = false;
   /** The address the document on show last moved to within itself. */
   private samePageUrl: string | null = null;
+  /** The main frame's address as its last commit or move within the page gave it. */
+  private committedUrl = '';
+  private commitWaiters: (() => void)[] = [];
 
   readonly profile: DeviceProfile;
   private closed = false;
@@ -284,8 +287,14 @@ export class ChromiumWebView {
     this.samePageUrl = null;
     this.failedAfterCommit = false;
     const url = frame.url + (frame.urlFragment ?? '');
+    this.committed(url);
     if (this.closed || this.profile.loadStart !== 'committed' || url.startsWith('chrome-error:')) return;
     this.options.events().loadStart(this.showsHtml ? this.profile.htmlDocumentUrls(url).start : url);
+  }
+
+  private committed(url: string): void {
+    this.committedUrl = url;
+    for (const waiter of this.commitWaiters.splice(0)) waiter();
   }
 
   /**
@@ -306,6 +315,7 @@ export class ChromiumWebView {
     const { url } = event;
     const before = this.samePageUrl ?? this.page.url();
     this.samePageUrl = url;
+    this.committed(url);
     if (this.profile.loadStart === 'committed') {
       this.options.events().loadStart(url);
       // Only a jump to a fragment, not a move back or forth between History API entries.
@@ -453,8 +463,40 @@ export class ChromiumWebView {
 
   goBack(): void {
     this.queue(async () => {
+      const history = await this.committedHistory();
+      const entry = history.entries[history.currentIndex - 1];
+      if (!entry) return;
       this.historyMove = 'backforward';
-      await this.page.goBack({ waitUntil: 'commit' });
+      const committed = this.nextCommit();
+      await this.cdp.send('Page.navigateToHistoryEntry', { entryId: entry.id });
+      await committed;
+    });
+  }
+
+  /**
+   * The browser's history once it holds the page on show: the renderer tells of a commit a
+   * moment before the browser's history has it, and a step back taken from the history before
+   * would leave the page where it is. The phone's own history moves on at the commit itself.
+   */
+  private async committedHistory(): Promise<{ currentIndex: number; entries: { id: number; url: string }[] }> {
+    type History = { currentIndex: number; entries: { id: number; url: string }[] };
+    let history = (await this.cdp.send('Page.getNavigationHistory')) as History;
+    for (let turn = 0; turn < 50 && history.entries[history.currentIndex]?.url !== this.committedUrl; turn++) {
+      await new Promise((resolve) => setTimeout(resolve, 20));
+      history = (await this.cdp.send('Page.getNavigationHistory')) as History;
+    }
+    return history;
+  }
+
+  /** Settles at the main frame's next commit, or after a while without one. */
+  private nextCommit(): Promise<void> {
+    return new Promise((resolve) => {
+      const timer = setTimeout(done, 10_000);
+      function done() {
+        clearTimeout(timer);
+        resolve();
+      }
+      this.commitWaiters.push(done);
     });
   }
 
@@ -510,6 +552,7 @@ export class ChromiumWebView {
   async close(): Promise<void> {
     if (this.closed) return;
     this.closed = true;
+    for (const waiter of this.commitWaiters.splice(0)) waiter();
     // Closing the page ends a load that hangs, so the queue behind it settles too.
     await this.page.close().catch(() => undefined);
     await this.ownContext?.close().catch(() => undefined);

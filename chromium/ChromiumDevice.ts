@@ -5,7 +5,13 @@ import type { Browser, BrowserContext, Cookie } from 'playwright-core';
 import type { CookieStorePort } from '../src/platform/ports';
 
 import { type DeviceProfile, deviceProfiles } from './deviceProfiles';
-import { ChromiumWebView, contextOptions, type HostMapping, type WebViewOptions } from './ChromiumWebView';
+import {
+  ChromiumWebView,
+  contextOptions,
+  type HandedDownload,
+  type HostMapping,
+  type WebViewOptions,
+} from './ChromiumWebView';
 
 export class ChromiumDevice {
   /** Live web views, oldest first. */
@@ -14,6 +20,8 @@ export class ChromiumDevice {
   readonly handedToPhone: string[] = [];
   /** The page each web view showed when the app emptied the web views' cache. */
   readonly cacheClears: string[] = [];
+  /** Answers the web views handed to the phone's download manager (Android), with their cookies. */
+  readonly downloads: HandedDownload[] = [];
   private shared: Promise<BrowserContext> | null = null;
   private readonly opening = new Set<Promise<unknown>>();
 
@@ -30,7 +38,7 @@ export class ChromiumDevice {
       this.browser,
       () => (this.shared ??= this.browser.newContext(contextOptions)),
       this.mapping,
-      options,
+      { ...options, downloaded: (download) => this.downloads.push(download) },
     ).then((view) => {
       this.views.push(view);
       return view;

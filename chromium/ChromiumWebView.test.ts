@@ -1,6 +1,8 @@
 // The Chromium web view against a small server that plays one mapped host.
+import { readFileSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
+import { join } from 'node:path';
 
 import { ChromiumDevice } from './ChromiumDevice';
 import type { ChromiumWebView, WebViewEvents } from './ChromiumWebView';
@@ -31,6 +33,10 @@ beforeAll(async () => {
     if (req.url === '/ua') return page(`<p id="ua">${req.headers['user-agent']}</p>`);
     if (req.url === '/frame') return page('a frame');
     if (req.url === '/post') return page(`<p id="posted">${req.method}</p>`);
+    if (req.url === '/payslip') {
+      res.writeHead(200, { 'content-type': 'application/pdf', 'content-disposition': 'attachment; filename="p.pdf"' });
+      return res.end('%PDF-1.4');
+    }
     if (req.url?.startsWith('/forms')) {
       return page(`<form id="form" method="post" action="/post"><button id="send">send</button></form>
 <a id="jump" href="#part">jump</a><a id="data" href="data:text/html,<p id=inline>data page</p>">data</a>
@@ -60,7 +66,7 @@ beforeEach(() => {
 /** A web view whose owner refuses the URLs in `refused` and notes every event. */
 async function open(
   name: DeviceName,
-  options: { refused?: (url: string) => boolean; bridge?: boolean; reportWindows?: boolean } = {},
+  options: { refused?: (url: string) => boolean; bridge?: boolean; reportWindows?: boolean; incognito?: boolean } = {},
 ) {
   const seen: string[] = [];
   const events: WebViewEvents = {
@@ -72,14 +78,15 @@ async function open(
     },
     // Android's flag for a change within the page on show, which loads no document.
     loadStart: (url, loading) => seen.push(`start ${url}${loading === false ? ' in page' : ''}`),
-    loadEnd: (url) => seen.push(`end ${url}`),
+    loadEnd: (url, extra) => seen.push(`end ${url}${extra ? ` (${extra.navigationType})` : ''}`),
     error: ({ url, description }) => seen.push(`error ${url} ${description}`),
     httpError: ({ url, statusCode }) => seen.push(`http ${url} ${statusCode}`),
     message: ({ url, data }) => seen.push(`message ${url} ${data}`),
     openWindow: (url) => seen.push(`window ${url}`),
+    processGone: ({ didCrash }) => seen.push(`gone ${didCrash}`),
   };
   const view = await devices[name].open({
-    incognito: true,
+    incognito: options.incognito ?? true,
     bridge: options.bridge ?? false,
     reportWindows: options.reportWindows ?? false,
     multipleWindows: false,
@@ -152,9 +159,12 @@ describe.each(['android', 'ios'] as const)('as on %s', (name) => {
     await until(() => seen.includes('end https://elsewhere.example.net/x'));
     view.load({ uri: `${HOST}/missing` });
     await until(() => seen.includes(`end ${HOST}/missing`));
-    const failed = seen.indexOf('end https://elsewhere.example.net/x') + 1;
+    const failed = seen.lastIndexOf('end https://elsewhere.example.net/x') + 1;
     expect(seen.slice(0, failed)).toEqual([
-      ...(ios ? ['decide https://elsewhere.example.net/x yes', 'start https://elsewhere.example.net/x'] : []),
+      // Android commits its error page and finishes it before the error, and the library ends it once more.
+      ...(ios
+        ? ['decide https://elsewhere.example.net/x yes', 'start https://elsewhere.example.net/x']
+        : ['start https://elsewhere.example.net/x', 'end https://elsewhere.example.net/x']),
       'error https://elsewhere.example.net/x net::ERR_NAME_NOT_RESOLVED',
       'end https://elsewhere.example.net/x',
     ]);
@@ -168,10 +178,11 @@ describe.each(['android', 'ios'] as const)('as on %s', (name) => {
   test('HTML against a base URL is a page of that host; scripts run in its main frame; back and reload work', async () => {
     const { view, seen } = await open(name);
     view.load({ html: '<p id="here">inline</p>', baseUrl: HOST });
-    // Android loads the text without a history address, and reports it as about:blank.
-    const reported = ios ? `${HOST}/` : 'about:blank';
-    await until(() => seen.includes(`end ${reported}`));
-    expect(seen).toEqual([...(ios ? [`decide ${HOST}/ yes`] : []), `start ${reported}`, `end ${reported}`]);
+    // Android loads the text without a history address: it starts at about:blank and ends at the base.
+    await until(() => seen.includes(`end ${HOST}/`));
+    expect(seen).toEqual(
+      ios ? [`decide ${HOST}/ yes`, `start ${HOST}/`, `end ${HOST}/`] : ['start about:blank', `end ${HOST}/`],
+    );
     expect(await view.page.textContent('#here')).toBe('inline');
     expect(requests).toEqual([]);
     view.injectJavaScript("document.getElementById('here').textContent = location.origin; true;");
@@ -181,11 +192,16 @@ describe.each(['android', 'ios'] as const)('as on %s', (name) => {
     view.load({ uri: `${HOST}/ua` });
     await until(() => seen.includes(`end ${HOST}/ua`));
     expect(await view.page.textContent('#ua')).toMatch(/ KavoroApp\/1\.0$/);
+    seen.length = 0;
     view.reload();
-    await until(() => seen.filter((line) => line === `end ${HOST}/ua`).length === 2);
+    await until(() => seen.includes(`end ${HOST}/ua`));
     view.goBack();
     await until(() => view.url() === `${HOST}/`);
     expect(view.url()).toBe(`${HOST}/`);
+    // The app's own reload and back: iOS asks about them, Android does not.
+    expect(seen.filter((line) => line.startsWith('decide'))).toEqual(
+      ios ? [`decide ${HOST}/ua yes`, `decide ${HOST}/ yes`] : [],
+    );
     await closeAll(view);
   });
 
@@ -219,13 +235,20 @@ describe.each(['android', 'ios'] as const)('as on %s', (name) => {
     await until(() => seen.includes(`end ${HOST}/forms`));
     seen.length = 0;
     await view.page.click('#jump');
+    await until(() => seen.some((line) => line.startsWith('end')));
     await view.page.evaluate(() => history.pushState({}, '', '/pushed'));
-    await until(() => seen.length >= 2);
-    // iOS asks about the jump and starts it; Android starts both once done, unasked, with no document loading.
+    await until(() => seen.length >= 4 || (!ios && seen.length >= 3));
+    // iOS asks about the jump and starts it, and its history shim ends both; Android starts both
+    // once done, unasked, with no document loading, and ends the jump.
     expect(seen).toEqual(
       ios
-        ? [`decide ${HOST}/forms#part yes`, `start ${HOST}/forms#part`]
-        : [`start ${HOST}/forms#part in page`, `start ${HOST}/pushed in page`],
+        ? [
+            `decide ${HOST}/forms#part yes`,
+            `start ${HOST}/forms#part`,
+            `end ${HOST}/forms#part (backforward)`,
+            `end ${HOST}/pushed (other)`,
+          ]
+        : [`start ${HOST}/forms#part in page`, `end ${HOST}/forms#part`, `start ${HOST}/pushed in page`],
     );
     seen.length = 0;
     await view.page.click('#send');
@@ -261,7 +284,12 @@ describe.each(['android', 'ios'] as const)('as on %s', (name) => {
       expect([allowed, seen]).toEqual([
         allowed,
         allowed
-          ? [`decide ${callback} yes`, `error ${callback} ${description}`, `end ${callback}`]
+          ? [
+              `decide ${callback} yes`,
+              ...(ios ? [] : [`start ${callback}`, `end ${callback}`]),
+              `error ${callback} ${description}`,
+              `end ${callback}`,
+            ]
           : [`decide ${callback} no`],
       ]);
       await closeAll(view);
@@ -273,6 +301,9 @@ describe.each(['android', 'ios'] as const)('as on %s', (name) => {
     view.load({ uri: `${HOST}/forms` });
     await until(() => seen.includes(`end ${HOST}/forms`));
     seen.length = 0;
+    // Without a user's gesture neither phone opens a window.
+    view.injectJavaScript("window.open('/ua', '_blank'); true;");
+    await view.idle();
     await view.page.frame({ url: `${HOST}/frame` })!.evaluate(() => void window.open('/cookie', '_blank'));
     if (ios) {
       await until(() => seen.length === 1);
@@ -286,6 +317,75 @@ describe.each(['android', 'ios'] as const)('as on %s', (name) => {
     }
     await closeAll(view);
   });
+
+  test("a frame's own move to another scheme is asked with isTopFrame false", async () => {
+    const { view, seen } = await open(name, { refused: (url) => url.startsWith('kavoromobile:') });
+    view.load({ uri: `${HOST}/` });
+    await until(() => seen.includes(`end ${HOST}/`));
+    seen.length = 0;
+    const frame = view.page.frame({ url: `${HOST}/frame` })!;
+    await frame.evaluate(() => void (location.href = 'kavoromobile:///callback?error=framed'));
+    await until(() => seen.length >= 1);
+    await frame.evaluate(() => void (location.href = 'data:text/html,framed'));
+    await until(() => seen.length >= 2);
+    expect(seen).toEqual([
+      'decide frame kavoromobile:///callback?error=framed no',
+      'decide frame data:text/html,framed yes',
+    ]);
+    await closeAll(view);
+  });
+
+  test('an attachment goes to the download manager with the cookies on Android, and nowhere on iOS', async () => {
+    const { view, seen } = await open(name);
+    view.load({ uri: `${HOST}/hop1` });
+    await until(() => seen.some((line) => line.startsWith('error') || line.startsWith('decide redirect kavoromobile')));
+    view.load({ uri: `${HOST}/forms` });
+    await until(() => seen.includes(`end ${HOST}/forms`));
+    seen.length = 0;
+    const before = devices[name].downloads.length;
+    await view.page.evaluate(() => void (location.href = '/payslip'));
+    await until(() => seen.length >= 1 || devices[name].downloads.length > before);
+    await view.idle();
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    expect(devices[name].downloads.slice(before)).toEqual(ios ? [] : [{ url: `${HOST}/payslip`, cookie: 'sid=s1' }]);
+    // The page stays; iOS starts the load it let through, and nothing ends it.
+    expect(seen.filter((line) => !line.startsWith('decide'))).toEqual(ios ? [`start ${HOST}/payslip`] : []);
+    expect(view.url()).toBe(`${HOST}/forms`);
+    await closeAll(view);
+  });
+
+  test("a private view: a jar of its own on iOS; on Android the app's one jar, emptied as the view is made", async () => {
+    const shared = await open(name, { incognito: false });
+    shared.view.load({ uri: `${HOST}/hop1` });
+    await until(() => shared.seen.some((line) => line.startsWith('decide redirect kavoromobile')));
+    await open(name, { incognito: true }).then(({ view }) => view.close());
+    shared.view.load({ uri: `${HOST}/cookie` });
+    await until(() => shared.seen.includes(`end ${HOST}/cookie`));
+    expect(await shared.view.page.textContent('#cookie')).toBe(ios ? 'sid=s1' : '');
+    await closeAll(shared.view);
+  });
+
+  test("the page's process going is reported", async () => {
+    const { view, seen } = await open(name);
+    view.load({ uri: `${HOST}/` });
+    await until(() => seen.includes(`end ${HOST}/`));
+    view.crash();
+    await until(() => seen.includes('gone true'));
+    expect(seen).toContain('gone true');
+    await closeAll(view);
+  });
+});
+
+test("Android's library reports isTopFrame, as its profile says: the patch is applied", () => {
+  const client = readFileSync(
+    join(
+      __dirname,
+      '../node_modules/react-native-webview/android/src/main/java/com/reactnativecommunity/webview/RNCWebViewClient.java',
+    ),
+    'utf8',
+  );
+  expect(client).toContain('return this.shouldOverrideUrlLoading(view, url, request.isForMainFrame());');
+  expect(client).toContain('event.putBoolean("isTopFrame", isTopFrame);');
 });
 
 interface Bridge {

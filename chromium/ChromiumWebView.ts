@@ -9,6 +9,7 @@ import { type AskedNavigation, type DeviceProfile, deviceProfiles, type WindowRo
 import {
   BINDING,
   BRIDGE_SCRIPT,
+  type DownloadHop,
   type HostMapping,
   interceptHop,
   isWebUrl,
@@ -29,12 +30,21 @@ export interface WebViewEvents {
   shouldStart(request: NavigationRequest & { fields: Record<string, unknown> }): boolean;
   /** `loading`: a document is loading, as Android reports it (false for a change within the page on show). */
   loadStart(url: string, loading?: boolean): void;
-  loadEnd(url: string): void;
+  /** `navigationType` is set only for a change within the page that the device reports as a load end (iOS). */
+  loadEnd(url: string, extra?: { navigationType: string }): void;
   error(error: LoadError & { domain?: string }): void;
   httpError(event: { url: string; statusCode: number; description: string }): void;
   message(event: { url: string; data: string }): void;
   /** A page asked for a new window: `window.open` or a link with a target. */
   openWindow(url: string): void;
+  /** The page's process has gone; the view shows nothing until it is loaded afresh. */
+  processGone(event: { didCrash: boolean }): void;
+}
+
+/** A response the view handed to the phone's download manager, with the cookies that went with it. */
+export interface HandedDownload {
+  url: string;
+  cookie: string;
 }
 
 export interface WebViewOptions {
@@ -50,6 +60,8 @@ export interface WebViewOptions {
   profile?: DeviceProfile;
   userAgentSuffix?: string;
   events: () => WebViewEvents;
+  /** Where a download the device hands to its download manager is noted. */
+  downloaded?: (download: HandedDownload) => void;
 }
 
 export type Source = { uri: string } | { html: string; baseUrl?: string };
@@ -67,8 +79,19 @@ const NAVIGATION_TYPES: Record<string, string> = {
 const MAIN_FRAME_BRIDGE_SCRIPT = `if (window.top === window) { ${BRIDGE_SCRIPT} }
 window.webkit = { messageHandlers: { ReactNativeWebView: { postMessage: function (data) { window.${BINDING}(String(data)); } } } };`;
 
+const HISTORY_BINDING = '__kavoroHistory';
+/** The iOS library's history shim, in the main frame at document start: each call reports a load end a turn later. */
+const HISTORY_SCRIPT = `(function (history) {
+  if (window.top !== window) return;
+  function notify(type) { setTimeout(function () { window.${HISTORY_BINDING}(type, String(location.href)); }, 0); }
+  function shim(f) { return function pushState() { notify('other'); return f.apply(history, arguments); }; }
+  history.pushState = shim(history.pushState);
+  history.replaceState = shim(history.replaceState);
+  window.addEventListener('popstate', function () { notify('backforward'); });
+})(window.history);`;
+
 interface FrameEvent {
-  frame: { id: string; parentId?: string; url: string; urlFragment?: string };
+  frame: { id: string; parentId?: string; url: string; urlFragment?: string; loaderId?: string };
 }
 
 export class ChromiumWebView {
@@ -90,6 +113,17 @@ export class ChromiumWebView {
   private documentLoaded = false;
   /** What started the main frame's latest navigation, by Chromium's reason. */
   private lastReason: { url: string; reason: string } | null = null;
+  /** The owner's own goBack or reload, until its first hop or its commit. */
+  private historyMove: 'backforward' | 'reload' | null = null;
+  /** The main frame's document on show, by its loader, and whether its body failed after the commit. */
+  private shownLoader = '';
+  private failedAfterCommit = false;
+  /** The address the document on show last moved to within itself. */
+  private samePageUrl: string | null = null;
+  /** The main frame's address as its last commit or move within the page gave it. */
+  private committedUrl = '';
+  private commitWaiters: (() => void)[] = [];
+
   readonly profile: DeviceProfile;
   private closed = false;
   private work: Promise<unknown> = Promise.resolve();
@@ -110,8 +144,8 @@ export class ChromiumWebView {
     mapping: HostMapping,
     options: WebViewOptions,
   ): Promise<ChromiumWebView> {
-    const ownContext = options.incognito ? await browser.newContext(contextOptions) : null;
-    const context = ownContext ?? (await shared());
+    const profile = options.profile ?? deviceProfiles.android;
+    const { context, own: ownContext } = await cookieJarFor(browser, shared, options.incognito, profile);
     const page = await context.newPage();
     const cdp = await context.newCDPSession(page);
     const view = new ChromiumWebView(page, cdp, mapping, options, ownContext);
@@ -135,6 +169,12 @@ export class ChromiumWebView {
         if (!this.closed) this.options.events().message(message);
       });
       await page.addInitScript(profile.bridgeInFrames ? BRIDGE_SCRIPT : MAIN_FRAME_BRIDGE_SCRIPT);
+    }
+    if (profile.samePageLoadEnds === 'history') {
+      await page.exposeBinding(HISTORY_BINDING, ({ frame }, type: unknown, url: unknown) => {
+        if (frame === page.mainFrame()) this.reportLoadEnd(String(url), { navigationType: String(type) });
+      });
+      await page.addInitScript(HISTORY_SCRIPT);
     }
     const windows: WindowRoute = profile.windowRoute({
       multipleWindows: this.options.multipleWindows ?? true,
@@ -165,19 +205,29 @@ export class ChromiumWebView {
         : [{ urlPattern: '*', requestStage: 'Request' as const }];
     await cdp.send('Fetch.enable', { patterns });
     await cdp.send('Page.enable');
+    // Only to learn of a document whose body fails once it has committed.
+    await cdp.send('Network.enable', { maxTotalBufferSize: 0, maxResourceBufferSize: 0 });
     cdp.on('Page.frameRequestedNavigation', (event) => this.onRequestedNavigation(event as never));
     cdp.on('Page.frameScheduledNavigation', (event) => this.onScheduledNavigation(event as never));
     cdp.on('Page.frameNavigated', (event) => this.onCommitted(event as FrameEvent));
     cdp.on('Page.navigatedWithinDocument', (event) => this.onSamePage(event as never));
+    cdp.on('Network.loadingFailed', (event) => this.onLoadingFailed(event as never));
     page.on('load', () => {
       const url = page.url();
       this.documentLoaded = true;
       // Chromium's own error page: the owner has had the error and its load end already.
-      if (this.closed || url.startsWith('chrome-error:') || url === 'about:blank') return;
-      const reported = this.showsHtml ? profile.htmlDocumentUrl(url) : url;
-      this.lastLoadEnd = reported;
-      this.options.events().loadEnd(reported);
+      if (this.closed || url.startsWith('chrome-error:') || url === 'about:blank' || this.failedAfterCommit) return;
+      this.reportLoadEnd(this.showsHtml ? profile.htmlDocumentUrls(url).end : url);
     });
+    page.on('crash', () => {
+      if (!this.closed) this.options.events().processGone({ didCrash: true });
+    });
+  }
+
+  private reportLoadEnd(url: string, extra?: { navigationType: string }): void {
+    if (this.closed) return;
+    this.lastLoadEnd = url;
+    this.options.events().loadEnd(url, extra);
   }
 
   /**
@@ -186,14 +236,37 @@ export class ChromiumWebView {
    * ends in the error the device gives for a scheme it cannot load.
    */
   private onRequestedNavigation(event: { frameId: string; url: string; reason: string }): void {
-    if (event.frameId !== this.mainFrameId || this.closed) return;
+    if (this.closed) return;
+    if (event.frameId !== this.mainFrameId) {
+      this.onFrameNavigation(event.url);
+      return;
+    }
     this.lastReason = { url: event.url, reason: event.reason };
     const { url } = event;
-    if (isWebUrl(url) || /^(data|about|blob|javascript):/i.test(url)) return;
-    if (this.decide({ url, redirect: false })) {
+    if (isWebUrl(url) || /^(data|javascript):/i.test(url)) return;
+    const allowed = this.decide({ url, redirect: false });
+    if (/^(about|blob):/i.test(url)) {
+      // Chromium loads these itself; a refused one is stopped before it commits.
+      if (!allowed) void this.cdp.send('Page.stopLoading').catch(() => undefined);
+      else if (this.profile.loadStart === 'decided') this.options.events().loadStart(url);
+      return;
+    }
+    if (allowed) {
       const { code, description, domain } = this.profile.unknownScheme;
       this.reportError({ url, code, description, domain });
     }
+  }
+
+  /**
+   * A frame's own move that is not fetched over the network (iOS asks about the fetched ones
+   * at their hop). Neither platform reports a frame's failed load, so only the decision sees it;
+   * a refused data:, blob: or about: frame loads here all the same, which the app cannot tell.
+   */
+  private onFrameNavigation(url: string): void {
+    const { asksFrames } = this.profile;
+    if (isWebUrl(url) || /^javascript:/i.test(url) || asksFrames === 'none') return;
+    if (/^about:/i.test(url) && asksFrames !== 'all') return;
+    this.decide({ url, redirect: false }, false);
   }
 
   /**
@@ -214,17 +287,44 @@ export class ChromiumWebView {
     this.showsHtml = this.committingHtml;
     this.committingHtml = false;
     this.documentLoaded = false;
+    this.historyMove = null;
+    this.shownLoader = frame.loaderId ?? '';
+    this.samePageUrl = null;
+    this.failedAfterCommit = false;
     const url = frame.url + (frame.urlFragment ?? '');
+    this.committed(url);
     if (this.closed || this.profile.loadStart !== 'committed' || url.startsWith('chrome-error:')) return;
-    this.options.events().loadStart(this.showsHtml ? this.profile.htmlDocumentUrl(url) : url);
+    this.options.events().loadStart(this.showsHtml ? this.profile.htmlDocumentUrls(url).start : url);
+  }
+
+  private committed(url: string): void {
+    this.committedUrl = url;
+    for (const waiter of this.commitWaiters.splice(0)) waiter();
+  }
+
+  /**
+   * The document on show lost its body after the commit: Android reports the error (and its
+   * load ends), iOS nothing at all; neither gives the load end of the page itself.
+   */
+  private onLoadingFailed(event: { requestId: string; errorText: string; canceled?: boolean }): void {
+    if (this.closed || event.canceled || this.shownLoader === '' || event.requestId !== this.shownLoader) return;
+    this.failedAfterCommit = true;
+    if (this.profile.loadErrors === 'committedErrorPage') {
+      this.reportError({ url: this.page.url(), code: -3, description: event.errorText }, false);
+    }
   }
 
   /** pushState and fragment changes: Android reports a load start; iOS asks about a fragment jump first. */
   private onSamePage(event: { frameId: string; url: string; navigationType?: string }): void {
     if (event.frameId !== this.mainFrameId || this.closed) return;
     const { url } = event;
+    const before = this.samePageUrl ?? this.page.url();
+    this.samePageUrl = url;
+    this.committed(url);
     if (this.profile.loadStart === 'committed') {
       this.options.events().loadStart(url, !this.documentLoaded);
+      // Only a jump to a fragment, not a move back or forth between History API entries.
+      if (this.profile.samePageLoadEnds === 'fragment' && isFragmentJump(before, url)) this.reportLoadEnd(url);
       return;
     }
     if (!this.profile.asksFragmentJumps || event.navigationType !== 'fragment') return;
@@ -233,13 +333,13 @@ export class ChromiumWebView {
     else this.queue(() => this.page.goBack({ waitUntil: 'commit' }));
   }
 
-  private decide(request: NavigationRequest, isTopFrame = true): boolean {
+  private decide(request: NavigationRequest, isTopFrame = true, navigationType?: string): boolean {
     const { profile } = this;
     const navigation: AskedNavigation = {
       url: request.url,
       isTopFrame,
       mainDocumentURL: isTopFrame ? request.url : this.page.url(),
-      navigationType: this.navigationType(request),
+      navigationType: navigationType ?? this.navigationType(request),
     };
     const started = Date.now();
     let allowed = this.closed
@@ -266,6 +366,12 @@ export class ChromiumWebView {
 
   /** The owner's own load of `url`, and whether the device puts it to the decision first. */
   private ownLoad(url: string, redirect: boolean): OwnLoad {
+    const move = redirect ? null : this.historyMove;
+    if (move !== null) {
+      this.historyMove = null;
+      if (this.profile.asksHistoryMoves && !this.decide({ url, redirect }, true, move)) return 'refused';
+      return {};
+    }
     const pending = !redirect && this.pending?.url === url ? this.pending : null;
     if (!pending) return null;
     this.pending = null;
@@ -286,13 +392,17 @@ export class ChromiumWebView {
         // Android never asks about a form's POST; the redirect after it, a GET, it does.
         decide: (request) =>
           !this.profile.asksPosts && request.method === 'POST' && !request.redirect ? true : this.decide(request),
-        ...(this.profile.asksFrames
+        ...(this.profile.asksFrames === 'all'
           ? { decideFrame: (request: NavigationRequest) => this.decide(request, false) }
           : {}),
+        download: (hop) => this.onDownload(hop),
         loadStart: (url) => {
           if (!this.closed && this.profile.loadStart === 'decided') this.options.events().loadStart(url);
         },
-        loadError: (error) => this.reportError(error),
+        // The answer of the page on show breaking off is no failed load: the Network domain tells of it.
+        loadError: (error, networkId) => {
+          if (networkId === undefined || networkId !== this.shownLoader) this.reportError(error);
+        },
         unknownScheme: this.profile.unknownScheme,
         httpError: (httpError) => {
           if (!this.closed) this.options.events().httpError(httpError);
@@ -302,12 +412,26 @@ export class ChromiumWebView {
     );
   }
 
-  private reportError(error: LoadError & { domain?: string }): void {
+  /** A failed load: Android commits its error page first (unless a page has committed already) and finishes it before the error. */
+  private reportError(error: LoadError & { domain?: string }, errorPage = true): void {
     if (this.closed) return;
     const events = this.options.events();
+    if (this.profile.loadErrors === 'committedErrorPage') {
+      if (errorPage) events.loadStart(error.url);
+      this.reportLoadEnd(error.url);
+    }
     events.error(error);
-    this.lastLoadEnd = error.url;
-    events.loadEnd(error.url);
+    this.reportLoadEnd(error.url);
+  }
+
+  /** A main-frame answer the view does not show: the device's download manager has it, or nobody. */
+  private async onDownload({ url }: DownloadHop): Promise<void> {
+    if (this.closed || this.profile.downloads !== 'downloadManager') return;
+    const cookies = await this.page
+      .context()
+      .cookies(url)
+      .catch(() => []);
+    this.options.downloaded?.({ url, cookie: cookies.map(({ name, value }) => `${name}=${value}`).join('; ') });
   }
 
   private queue(step: () => Promise<unknown>): void {
@@ -349,8 +473,7 @@ export class ChromiumWebView {
       if (this.profile.asksOwnLoads && !this.decide({ url: 'about:blank', redirect: false })) return;
       await this.page.goto('about:blank');
       await this.page.setContent(source.html);
-      this.lastLoadEnd = 'about:blank';
-      if (!this.closed) this.options.events().loadEnd('about:blank');
+      this.reportLoadEnd('about:blank');
     });
   }
 
@@ -361,11 +484,54 @@ export class ChromiumWebView {
   }
 
   goBack(): void {
-    this.queue(() => this.page.goBack({ waitUntil: 'commit' }));
+    this.queue(async () => {
+      const history = await this.committedHistory();
+      const entry = history.entries[history.currentIndex - 1];
+      if (!entry) return;
+      this.historyMove = 'backforward';
+      const committed = this.nextCommit();
+      await this.cdp.send('Page.navigateToHistoryEntry', { entryId: entry.id });
+      await committed;
+    });
+  }
+
+  /**
+   * The browser's history once it holds the page on show: the renderer tells of a commit a
+   * moment before the browser's history has it, and a step back taken from the history before
+   * would leave the page where it is. The phone's own history moves on at the commit itself.
+   */
+  private async committedHistory(): Promise<{ currentIndex: number; entries: { id: number; url: string }[] }> {
+    type History = { currentIndex: number; entries: { id: number; url: string }[] };
+    let history = (await this.cdp.send('Page.getNavigationHistory')) as History;
+    for (let turn = 0; turn < 50 && history.entries[history.currentIndex]?.url !== this.committedUrl; turn++) {
+      await new Promise((resolve) => setTimeout(resolve, 20));
+      history = (await this.cdp.send('Page.getNavigationHistory')) as History;
+    }
+    return history;
+  }
+
+  /** Settles at the main frame's next commit, or after a while without one. */
+  private nextCommit(): Promise<void> {
+    return new Promise((resolve) => {
+      const timer = setTimeout(done, 10_000);
+      function done() {
+        clearTimeout(timer);
+        resolve();
+      }
+      this.commitWaiters.push(done);
+    });
   }
 
   reload(): void {
-    this.queue(() => this.page.reload({ waitUntil: 'commit' }));
+    this.queue(async () => {
+      this.historyMove = 'reload';
+      await this.page.reload({ waitUntil: 'commit' });
+    });
+  }
+
+  /** Ends the page's process, as the phone does to a web view in the background. */
+  crash(): void {
+    void this.cdp.send('Page.crash').catch(() => undefined);
   }
 
   stopLoading(): void {
@@ -408,6 +574,7 @@ export class ChromiumWebView {
   async close(): Promise<void> {
     if (this.closed) return;
     this.closed = true;
+    for (const waiter of this.commitWaiters.splice(0)) waiter();
     // Closing the page ends a load that hangs, so the queue behind it settles too.
     await this.page.close().catch(() => undefined);
     await this.ownContext?.close().catch(() => undefined);
@@ -420,5 +587,34 @@ const BETWEEN_PROCESSES = 'Not attached to an active page';
 const SWAP_RETRY_MS = 20;
 const SWAP_RETRIES = 100;
 
+/** `next` is `previous` with another fragment. */
+function isFragmentJump(previous: string, next: string): boolean {
+  const hash = next.indexOf('#');
+  if (hash < 0) return false;
+  const at = previous.indexOf('#');
+  return (at < 0 ? previous : previous.slice(0, at)) === next.slice(0, hash);
+}
+
 /** A phone-sized window. */
 export const contextOptions = { viewport: { width: 390, height: 780 }, deviceScaleFactor: 1, isMobile: false };
+
+// ---- cookies ------------------------------------------------------------------
+
+/**
+ * The cookie jar a view's pages use: the phone's app-wide one, or for a private view what the
+ * phone makes of it, a jar of its own (iOS) or the app-wide one emptied (Android).
+ */
+async function cookieJarFor(
+  browser: Browser,
+  shared: () => Promise<BrowserContext>,
+  incognito: boolean,
+  profile: DeviceProfile,
+): Promise<{ context: BrowserContext; own: BrowserContext | null }> {
+  if (incognito && profile.privateJar === 'own') {
+    const own = await browser.newContext(contextOptions);
+    return { context: own, own };
+  }
+  const context = await shared();
+  if (incognito) await context.clearCookies();
+  return { context, own: null };
+}

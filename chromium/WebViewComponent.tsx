@@ -7,6 +7,7 @@ import { View } from 'react-native';
 
 import { installedDevice } from './ChromiumDevice';
 import type { ChromiumWebView, Source, WebViewEvents } from './ChromiumWebView';
+import type { DeviceProfile } from './deviceProfiles';
 
 type Handler = ((event: unknown) => unknown) | undefined;
 
@@ -23,6 +24,8 @@ interface Props {
   onHttpError?: Handler;
   onMessage?: Handler;
   onOpenWindow?: Handler;
+  onRenderProcessGone?: Handler;
+  onContentProcessDidTerminate?: Handler;
   testID?: string;
   style?: unknown;
 }
@@ -56,7 +59,7 @@ function inAct<T>(deliver: () => T): T {
   return result as T;
 }
 
-function eventsOf(props: () => Props): WebViewEvents {
+function eventsOf(props: () => Props, profile: DeviceProfile): WebViewEvents {
   const events: WebViewEvents = {
     shouldStart(request) {
       const current = props();
@@ -67,20 +70,25 @@ function eventsOf(props: () => Props): WebViewEvents {
       return current.onShouldStartLoadWithRequest?.(request.fields) ?? true;
     },
     loadStart: (url, loading = true) => props().onLoadStart?.(nativeEvent({ url, loading })),
-    loadEnd: (url) => props().onLoadEnd?.(nativeEvent({ url })),
+    loadEnd: (url, extra) => props().onLoadEnd?.(nativeEvent({ url, ...extra })),
     error: (error) => props().onError?.(nativeEvent({ domain: 'net', ...error })),
     httpError: (event) => props().onHttpError?.(nativeEvent({ ...event })),
     message: (event) => props().onMessage?.(nativeEvent({ ...event })),
     openWindow: (url) => props().onOpenWindow?.(nativeEvent({ targetUrl: url })),
+    processGone: ({ didCrash }) =>
+      profile.processGone === 'onRenderProcessGone'
+        ? props().onRenderProcessGone?.(nativeEvent({ didCrash }))
+        : props().onContentProcessDidTerminate?.(nativeEvent({})),
   };
   return {
     shouldStart: (request) => inAct(() => events.shouldStart(request)),
     loadStart: (url, loading) => inAct(() => events.loadStart(url, loading)),
-    loadEnd: (url) => inAct(() => events.loadEnd(url)),
+    loadEnd: (url, extra) => inAct(() => events.loadEnd(url, extra)),
     error: (error) => inAct(() => events.error(error)),
     httpError: (event) => inAct(() => events.httpError(event)),
     message: (event) => inAct(() => events.message(event)),
     openWindow: (url) => inAct(() => events.openWindow(url)),
+    processGone: (event) => inAct(() => events.processGone(event)),
   };
 }
 
@@ -90,7 +98,8 @@ export interface WebViewRef {
   goBack(): void;
   stopLoading(): void;
   clearCache(includeDiskFiles: boolean): void;
-  clearHistory(): void;
+  /** Android only, as in the library. */
+  clearHistory?(): void;
   requestFocus(): void;
   postMessage(data: string): void;
 }
@@ -108,7 +117,7 @@ export const WebView = forwardRef(function WebView(props: Props, ref: Ref<WebVie
       multipleWindows: props.setSupportMultipleWindows ?? true,
       profile: device.profile,
       userAgentSuffix: props.applicationNameForUserAgent,
-      events: () => eventsOf(() => latest.current),
+      events: () => eventsOf(() => latest.current, device.profile),
     });
     return { device, opened, use: (step: (page: ChromiumWebView) => void) => void opened.then(step, () => undefined) };
   });
@@ -133,7 +142,7 @@ export const WebView = forwardRef(function WebView(props: Props, ref: Ref<WebVie
           view.device.cacheClears.push(page.url());
           page.clearCache();
         }),
-      clearHistory: () => view.use((page) => page.clearHistory()),
+      ...(view.device.profile.clearsHistory ? { clearHistory: () => view.use((page) => page.clearHistory()) } : {}),
       requestFocus: () => undefined,
       postMessage: () => undefined,
     }),

@@ -64,6 +64,8 @@ export interface PausedRequest {
   frameId: string;
   resourceType: string;
   redirectedRequestId?: string;
+  /** The request's id in the Network domain; a document's is the loader of the page it commits. */
+  networkId?: string;
 }
 
 export type OwnLoad = { html?: string } | 'refused' | null;
@@ -81,11 +83,34 @@ export interface HopOwner {
   /** Asked for a frame's document hop when given; without it frames load undecided. */
   decideFrame?(request: NavigationRequest): boolean | Promise<boolean>;
   loadStart(url: string): void;
-  /** A failed main-frame load, as the web view reports it: the error, then its load end. */
-  loadError(error: LoadError & { domain?: string }): void;
+  /** A failed main-frame load, as the web view reports it: the error, then its load end. `networkId` is the hop's. */
+  loadError(error: LoadError & { domain?: string }, networkId?: string): void;
   /** The error the web view gives for a scheme it cannot load; Chromium's when not given. */
   unknownScheme?: { code: number; description: string; domain?: string };
   httpError(event: { url: string; statusCode: number; description: string }): void;
+  /**
+   * A main-frame answer the view does not show (an attachment, a type it cannot draw): the hop
+   * ends without a page or an event, and this hears of it. Without it the browser takes the answer.
+   */
+  download?(hop: DownloadHop): void | Promise<void>;
+}
+
+/** The main-frame answer that became a download. */
+export interface DownloadHop {
+  url: string;
+  contentType: string;
+  disposition: string;
+}
+
+/** Types a phone's web view draws; any other main-frame answer is a download to it. */
+const SHOWN_TYPES = /^(text\/|image\/|application\/(xhtml\+xml|xml|json|javascript)|$)/i;
+
+/** The download an answer is, or null for one the view shows. */
+function downloadOf(url: string, header: (name: string) => string | undefined): DownloadHop | null {
+  const disposition = header('content-disposition') ?? '';
+  const contentType = (header('content-type') ?? '').split(';')[0].trim();
+  if (!/^\s*attachment/i.test(disposition) && SHOWN_TYPES.test(contentType)) return null;
+  return { url, contentType, disposition };
 }
 
 export const BINDING = '__kavoroPostMessage';
@@ -93,9 +118,12 @@ export const BRIDGE_SCRIPT = `Object.defineProperty(window, 'ReactNativeWebView'
   value: Object.freeze({ postMessage: function (data) { window.${BINDING}(String(data)); } }),
 });`;
 export const WINDOW_BINDING = '__kavoroOpenWindow';
-// Reports the new windows a page asks for with their absolute address, as the web view does.
+// Reports the new windows a page asks for with their absolute address, as the web view does;
+// one asked for without a user's gesture is blocked, as the phones' web views leave
+// javaScriptCanOpenWindowsAutomatically off.
 export const WINDOW_SCRIPT = `(function () {
-  var report = function (url) { window.${WINDOW_BINDING}(new URL(String(url), document.baseURI).href); return null; };
+  var gesture = function () { return !navigator.userActivation || navigator.userActivation.isActive; };
+  var report = function (url) { if (gesture()) window.${WINDOW_BINDING}(new URL(String(url), document.baseURI).href); return null; };
   window.open = function (url) { report(url); return null; };
   document.addEventListener('click', function (event) {
     var link = event.target && event.target.closest ? event.target.closest('a[target]') : null;
@@ -231,9 +259,26 @@ export async function interceptHop(
     if (mainFrame) owner.loadError({ url, ...CONNECTION_FAILED });
     return;
   }
-  const body = Buffer.from(await response.arrayBuffer());
+  let body: Buffer;
+  try {
+    body = Buffer.from(await response.arrayBuffer());
+  } catch {
+    // Fetched whole before it is handed over, an answer cut short fails before it commits.
+    await fail('ConnectionFailed');
+    if (mainFrame) owner.loadError({ url, ...CONNECTION_FAILED });
+    return;
+  }
   const location = response.headers.get('location') ?? undefined;
   if (mainFrame && (await decidedSchemeRedirect(cdp, owner, requestId, url, response.status, location))) return;
+  const download =
+    mainFrame && owner.download && response.status < 300
+      ? downloadOf(url, (name) => response.headers.get(name) ?? undefined)
+      : null;
+  if (download) {
+    await fail('Aborted');
+    await owner.download!(download);
+    return;
+  }
   const responseHeaders: { name: string; value: string }[] = [];
   response.headers.forEach((value, name) => {
     if (name !== 'set-cookie' && !DROPPED_RESPONSE_HEADERS.has(name)) responseHeaders.push({ name, value });
@@ -258,11 +303,18 @@ async function answerHop(cdp: CDPSession, owner: HopOwner, event: PausedRequest)
   const status = event.responseStatusCode ?? 0;
   if (mainFrame && event.responseErrorReason !== undefined) {
     await cdp.send('Fetch.continueRequest', { requestId });
-    owner.loadError({ url, ...CONNECTION_FAILED });
+    owner.loadError({ url, ...CONNECTION_FAILED }, event.networkId);
     return;
   }
-  const location = event.responseHeaders?.find((header) => header.name.toLowerCase() === 'location')?.value;
+  const header = (name: string) => event.responseHeaders?.find((entry) => entry.name.toLowerCase() === name)?.value;
+  const location = header('location');
   if (mainFrame && (await decidedSchemeRedirect(cdp, owner, requestId, url, status, location))) return;
+  const download = mainFrame && owner.download && status < 300 ? downloadOf(url, header) : null;
+  if (download) {
+    await cdp.send('Fetch.failRequest', { requestId, errorReason: 'Aborted' });
+    await owner.download!(download);
+    return;
+  }
   await cdp.send('Fetch.continueRequest', { requestId });
   if (mainFrame && status >= 400) {
     owner.httpError({ url, statusCode: status, description: event.responseStatusText ?? '' });

@@ -40,6 +40,13 @@ function answer(req: IncomingMessage, res: ServerResponse): void {
   if (req.url === '/hop2') return page('', 302, { location: 'kavoromobile:///done#token=t' });
   if (req.url === '/missing') return page('gone', 404);
   if (req.url === '/cookie') return page(`<p id="cookie">${req.headers.cookie ?? ''}</p>`);
+  if (req.url === '/cut') {
+    // The page commits with its first bytes; then the connection breaks.
+    res.writeHead(200, { 'content-type': 'text/html' });
+    res.write(`<!DOCTYPE html><title>cut</title><p id="part">part of the page</p>${' '.repeat(2048)}`);
+    setTimeout(() => res.socket?.destroy(), 100);
+    return;
+  }
   page('<a id="next" href="/hop1">next</a>');
 }
 
@@ -81,6 +88,7 @@ async function open(device: ChromiumDevice, refused: (url: string) => boolean = 
     httpError: ({ url, statusCode }) => seen.push(`http ${url} ${statusCode}`),
     message: () => undefined,
     openWindow: () => undefined,
+    processGone: () => undefined,
   };
   const view = await device.open({
     incognito: true,
@@ -117,13 +125,17 @@ const hops: Record<DeviceName, string[]> = {
     'decide redirect kavoromobile:///done#token=t no',
   ],
 };
-const failures: Record<DeviceName, { unknown: string[]; missing: string[] }> = {
+const failures: Record<DeviceName, { unknown: string[]; missing: string[]; cut: string[] }> = {
   android: {
+    // The error page commits; the library's finish event comes before the error, its own load end after it.
     unknown: [
+      'start https://elsewhere.example.net/x',
+      'end https://elsewhere.example.net/x',
       'error https://elsewhere.example.net/x net::ERR_NAME_NOT_RESOLVED',
       'end https://elsewhere.example.net/x',
     ],
     missing: [`http ${HOST}/missing 404`, `start ${HOST}/missing`, `end ${HOST}/missing`],
+    cut: [`start ${HOST}/cut`, `end ${HOST}/cut`, 'error', `end ${HOST}/cut`],
   },
   ios: {
     unknown: [
@@ -133,6 +145,8 @@ const failures: Record<DeviceName, { unknown: string[]; missing: string[] }> = {
       'end https://elsewhere.example.net/x',
     ],
     missing: [`decide ${HOST}/missing yes`, `start ${HOST}/missing`, `http ${HOST}/missing 404`, `end ${HOST}/missing`],
+    // A failure once the page has committed: no error, and no load end ever.
+    cut: [`decide ${HOST}/cut yes`, `start ${HOST}/cut`],
   },
 };
 
@@ -173,6 +187,17 @@ describe.each(['android', 'ios'] as const)('as %s', (name) => {
     expect(unknown).toEqual(failures[name].unknown);
     expect(seen.slice(-failures[name].missing.length)).toEqual(failures[name].missing);
     expect(requests).toEqual([`${HOST}/missing`]);
+    await device.close(view);
+  });
+
+  test('a page whose answer breaks off after it committed', async () => {
+    const { view, seen } = await open(device);
+    view.load({ uri: `${HOST}/cut` });
+    await until(async () => (await view.page.locator('#part').count()) === 1);
+    await until(() => seen.length >= failures[name].cut.length);
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    await view.idle();
+    expect(seen.map((line) => (line.startsWith('error') ? 'error' : line))).toEqual(failures[name].cut);
     await device.close(view);
   });
 });

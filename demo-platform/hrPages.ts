@@ -7,6 +7,8 @@ import { CALLBACK_URLS, DEFAULT_SCOPE } from './org';
 import { esc, scriptValue, visualforceErrorPage } from './pages';
 
 export const PAYSLIP_FILE_ID = '00P7Q00000LoOn1UAB';
+/** The payslip as a file of Files (a ContentVersion). */
+export const PAYSLIP_VERSION_ID = '0687Q00000LoOn2QAF';
 export const PAYSLIP_NAME = 'Loonstrook november 2026.pdf';
 export const VIDEO_ID = 'kavoroDemo1';
 
@@ -104,6 +106,13 @@ function kavoroShow() {
 document.addEventListener('DOMContentLoaded', kavoroShow);
 window.addEventListener('hashchange', kavoroShow);
 setInterval(kavoroShow, 200);
+// A single-page app: its tabs are History API entries of the one document.
+function kavoroTab(name) {
+  history.pushState({ tab: name }, '', location.pathname + '?mobile=1&tab=' + encodeURIComponent(name));
+  kavoroText('shown-tab', name);
+}
+window.addEventListener('popstate', function (event) { kavoroText('shown-tab', (event.state && event.state.tab) || 'home'); });
+document.addEventListener('DOMContentLoaded', function () { history.replaceState({ tab: 'home' }, ''); });
 `;
 
 function startPage(name: string, title: string, role: string): HrPage {
@@ -120,7 +129,13 @@ function startPage(name: string, title: string, role: string): HrPage {
 <dt>Functie startpagina (sessionStorage kavoroApp_feature_startPageSetting)</dt><dd id="stored-feature-start-page"></dd>
 <dt>Opdracht</dt><dd id="shown-command"></dd>
 <dt>Foutmelding</dt><dd id="shown-errors"></dd>
+<dt>Tabblad</dt><dd id="shown-tab">home</dd>
 </dl>
+<ul>
+<li><button id="tab-leave" onclick="kavoroTab('verlof')">Verlof</button></li>
+<li><button id="tab-payslips" onclick="kavoroTab('loonstroken')">Loonstroken</button></li>
+<li><button id="tab-team" onclick="kavoroTab('team')">Team</button></li>
+</ul>
 ${navigation(ctx)}`,
     }),
   };
@@ -162,6 +177,7 @@ function linksPage(): HrPage {
       return {
         body: `<ul>
 ${anchor('link-document', ctx.link(`/servlet/servlet.FileDownload?file=${PAYSLIP_FILE_ID}`), 'Loonstrook (PDF)')}
+${anchor('link-files-download', ctx.link(`/sfc/servlet.shepherd/version/download/${PAYSLIP_VERSION_ID}`), 'Loonstrook (Bestanden)')}
 ${anchor('link-open-externally', ctx.link('/apex/kavo__Handbook?shouldOpenExternally=true'), 'Personeelshandboek')}
 ${anchor('link-foreign', 'https://example.com/kavoro-nieuws', 'Nieuws (extern)')}
 ${anchor('link-foreign-http', 'http://example.com/kavoro-nieuws', 'Nieuws (extern, http)')}

@@ -47,6 +47,13 @@ export { hosts } from './org';
 export const users = org.users;
 export * from './types';
 
+/** The head of a page, as a network that breaks off mid-answer delivers it: the page has begun, and ends there. */
+function cutShort(res: Res): void {
+  res.writeHead(200, { 'Content-Type': 'text/html;charset=UTF-8', 'Cache-Control': 'no-store' });
+  res.write(`<!DOCTYPE html><html><head><title>Kavoro</title></head><body><p id="cut-short">${' '.repeat(2048)}`);
+  setTimeout(() => res.socket?.destroy(), 50);
+}
+
 export async function startDemoPlatform(options: DemoPlatformOptions = {}): Promise<DemoPlatform> {
   const {
     port = 0,
@@ -117,6 +124,7 @@ export async function startDemoPlatform(options: DemoPlatformOptions = {}): Prom
     const interception = scenario.intercept(entry, local);
     if (interception?.kind === 'fail') return void req.socket.destroy();
     if (interception?.kind === 'hang') return scenario.hold(res);
+    if (interception?.kind === 'cut') return cutShort(res);
     if (interception?.kind === 'forced') return sendForced(res, interception.answer);
 
     const query = url.searchParams;

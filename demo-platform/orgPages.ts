@@ -40,7 +40,9 @@ export function createOrgPages(oauth: OAuth) {
   function handleDownload(ctx: Site, req: Req, res: Res, local: string, search: string, query: URLSearchParams): void {
     const user = oauth.sessionUser(req) || oauth.validAccess(bearer(req, new URLSearchParams()));
     if (!user) return toLogin(ctx, res, ctx.prefix + local + search);
-    if (query.get('file') !== hrPages.PAYSLIP_FILE_ID) {
+    // An attachment by its id, or a file of Files by its version (/sfc/servlet.shepherd/version/download/068...).
+    const file = query.get('file') ?? local.slice(local.lastIndexOf('/') + 1);
+    if (file !== hrPages.PAYSLIP_FILE_ID && file !== hrPages.PAYSLIP_VERSION_ID) {
       return sendHtml(res, 404, pages.visualforceErrorPage('File not found or no access'));
     }
     return send(res, 200, hrPages.PAYSLIP_PDF, {

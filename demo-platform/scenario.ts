@@ -34,7 +34,8 @@ interface Waiter extends Matcher {
 }
 
 /** What a test asked for the request in place of the platform's own answer. */
-export type Interception = { kind: 'fail' } | { kind: 'hang' } | { kind: 'forced'; answer: ForcedAnswer };
+export type Interception =
+  { kind: 'fail' } | { kind: 'hang' } | { kind: 'cut' } | { kind: 'forced'; answer: ForcedAnswer };
 
 export function startingSettings(switches: DemoSwitches = {}): Settings {
   return {
@@ -72,6 +73,7 @@ export function createScenario(settings: Settings, switches: DemoSwitches, revok
   const forced: (Matcher & { answer: ForcedAnswer })[] = [];
   const hangs: Matcher[] = [];
   const failures: Matcher[] = [];
+  const cuts: Matcher[] = [];
   const waiters: Waiter[] = [];
   const hanging = new Set<Res>();
   let closed = false;
@@ -89,6 +91,7 @@ export function createScenario(settings: Settings, switches: DemoSwitches, revok
   function intercept(entry: LedgerEntry, local: string | null): Interception | null {
     if (takeFirst(failures, entry, local)) return { kind: 'fail' };
     if (takeFirst(hangs, entry, local)) return { kind: 'hang' };
+    if (takeFirst(cuts, entry, local)) return { kind: 'cut' };
     const answer = takeFirst(forced, entry, local);
     return answer ? { kind: 'forced', answer: answer.answer } : null;
   }
@@ -129,6 +132,9 @@ export function createScenario(settings: Settings, switches: DemoSwitches, revok
     failNext(route) {
       failures.push({ route: checkRoute(route) });
     },
+    cutNext(route) {
+      cuts.push({ route: checkRoute(route) });
+    },
     nextRequest(route) {
       return new Promise<LedgerEntry>((resolve, reject) => {
         if (closed) return reject(new Error('demo platform is closed'));
@@ -141,6 +147,7 @@ export function createScenario(settings: Settings, switches: DemoSwitches, revok
       forced.length = 0;
       hangs.length = 0;
       failures.length = 0;
+      cuts.length = 0;
       ledger.length = 0;
       logUploads.length = 0;
       appLandingRequests.length = 0;

@@ -107,6 +107,8 @@ export interface DemoControls {
   hang(route: DemoRoute): void;
   /** The next request on `route` loses its connection: the demo fetch rejects like a network failure. */
   failNext(route: DemoRoute): void;
+  /** The next request on `route` gets the start of a page, and then its connection breaks. */
+  cutNext(route: DemoRoute): void;
   /** Resolves with the next request on `route` as it arrives. */
   nextRequest(route: DemoRoute): Promise<LedgerEntry>;
   /** Back to the starting switches; drops pending forced answers, hangs and failures, and empties the records. Tokens stay. */

@@ -143,6 +143,15 @@ describe('the navigation decision', () => {
       { allow: false, browsed: frontDoorTo(`${BASE}/servlet/servlet.FileDownload?file=00P1`) },
     ],
     [
+      'a file of Files, on the content host too',
+      'https://kavoro-demo.file.force.com/sfc/servlet.shepherd/version/download/0681',
+      {},
+      {
+        allow: false,
+        browsed: frontDoorTo('https://kavoro-demo.file.force.com/sfc/servlet.shepherd/version/download/0681'),
+      },
+    ],
+    [
       'shouldOpenExternally=true in any case',
       `${BASE}/apex/Doc?ShouldOpenExternally=TRUE`,
       {},
@@ -761,6 +770,60 @@ describe('loading pages', () => {
     expect(s.webView.scripts.every((script) => !script.includes('ExponentPushToken'))).toBe(true);
     expect(s.webView.scripts.every((script) => !script.includes('kavoroApp_feature'))).toBe(true);
     expect(deepLinks).toHaveBeenCalledTimes(1);
+  });
+
+  test.each([
+    ["iOS's load end for a History API move", { url: `${APP_PAGE}&tab=team`, navigationType: 'other' }],
+    ["Android's load end for a jump to a fragment of the page", { url: `${APP_PAGE}#section` }],
+  ])('%s hands the page nothing again', async (_, sameDocument) => {
+    const s = await start({ config: { progressbarsEnabled: true } });
+    await s.platform.clock.flush();
+    const deepLinks = jest.spyOn(s.screen, 'processDeepLink');
+    s.screen.handleLoadEnd({ url: APP_PAGE });
+    const handed = s.webView.scripts.length;
+    s.screen.handleLoadEnd(sameDocument);
+    s.screen.handleLoadEnd(sameDocument);
+    expect(s.webView.scripts).toHaveLength(handed);
+    expect(deepLinks).toHaveBeenCalledTimes(1);
+    expect(s.lines('trace').filter((line) => line.startsWith('ON LOAD END'))).toHaveLength(3);
+    // Another document, even at the same address, gets everything again.
+    s.screen.handleLoadEnd({ url: APP_PAGE });
+    expect(s.webView.scripts).toHaveLength(2 * handed);
+  });
+
+  test("the probe's own address, loaded as a page of its own, is not probed", async () => {
+    const s = await start();
+    s.screen.handleLoadEnd({ url: `${BASE}/apex/kavo__Other` });
+    s.screen.handleLoadEnd({ url: `${APP_PAGE}#command=showErrors&errorMsgs=Oops%3A%20x` });
+    expect(s.webView.scripts.filter((script) => script === checkIfErrorPageScript(START_PAGE))).toHaveLength(1);
+  });
+
+  test('the loader fallback also starts at the first load start, for a load that never ends', async () => {
+    const s = await start();
+    s.screen.handleLoadStart({ url: FRONT_DOOR });
+    await s.platform.clock.tickAsync(HIDE_LOADER_FALLBACK_MS - 1);
+    s.screen.handleLoadStart({ url: APP_PAGE });
+    expect(s.screen.state.showLoader).toBe(true);
+    await s.platform.clock.tickAsync(1);
+    expect(s.screen.state.showLoader).toBe(false);
+  });
+
+  test("the page's process going: a new web view loads the page on screen, with a warn line", async () => {
+    const s = await start();
+    const page = `${BASE}/apex/kavo__MobileLinks`;
+    s.screen.handleLoadEnd({ url: page });
+    s.screen.handleLoadEnd({ url: `${page}#part` });
+    s.screen.handleWebContentGone();
+    expect(s.screen.state.webView).toEqual({ generation: 1, renewedAt: `${page}#part` });
+    expect(s.screen.webViewUrl).toBe(`${page}#part`);
+    expect(s.screen.state.url).toBe(FRONT_DOOR);
+    expect(s.lines('warn')).toEqual(['web content process gone, reloading the page']);
+    // Its first load end is a new document's: the page gets what a page gets.
+    s.screen.handleLoadEnd({ url: `${page}#part` });
+    expect(s.webView.scripts.filter((script) => script === checkIfErrorPageScript(START_PAGE))).toHaveLength(2);
+    // A navigate link later wins over the page picked up again.
+    s.screen.setUrl(APP_PAGE);
+    expect(s.screen.webViewUrl).toBe(APP_PAGE);
   });
 
   // START_PAGE is also the build's start page.

@@ -26,6 +26,7 @@ import { handleMessage as handlePageMessage, pageBridgeContext } from './pageBri
 import {
   checkIfErrorPageScript,
   enableFeaturesScript,
+  ERROR_FRAGMENT,
   FEATURE_FLAGS,
   registerExpoPushTokenScript,
   removeClassicSpinnerScript,
@@ -44,6 +45,8 @@ export interface SalesforceAppScreenState {
   showLoader: boolean;
   /** The page progress bar is asked for; it shows only when the build enables progress bars. */
   showProgressBar: boolean;
+  /** The web view in use: a new one, at `renewedAt`, once the page's process of the one before has gone. */
+  webView: { generation: number; renewedAt: string | null };
 }
 
 /**
@@ -80,7 +83,7 @@ export class SalesforceAppScreen extends ScreenObject<SalesforceAppScreenState> 
     navigation: Navigation,
     params: RouteParams[typeof SALESFORCE_APP],
   ) {
-    super({ url: params.url, showLoader: true, showProgressBar: false });
+    super({ url: params.url, showLoader: true, showProgressBar: false, webView: { generation: 0, renewedAt: null } });
     this.routeUrl = params.url;
     const { build } = services.config;
     this.navigation = this.oneMove(navigation);
@@ -150,7 +153,12 @@ export class SalesforceAppScreen extends ScreenObject<SalesforceAppScreenState> 
 
   /** Makes the web view load `url`. */
   setUrl(url: string): void {
-    this.setState({ url });
+    this.setState({ url, webView: { ...this.state.webView, renewedAt: null } });
+  }
+
+  /** What the web view is to show: the screen's `url`, or the page a renewed web view picks up again. */
+  get webViewUrl(): string {
+    return this.state.webView.renewedAt ?? this.state.url;
   }
 
   /** Runs a script in the current page, if there is a web view. */
@@ -381,6 +389,7 @@ export class SalesforceAppScreen extends ScreenObject<SalesforceAppScreenState> 
     const { url } = event;
     logger.trace(TAG, `ON LOAD START >>> ${JSON.stringify(url)}`);
     if (config.build.enableMeasurements) logger.startMeasure(url);
+    this.loads.loadStarted(this.state.showLoader, this.mounted);
     // The device does not always ask first (the first load, a form POST on Android, an
     // answer later than 250 ms): a load the decision did not let through is stopped here,
     // and one it never saw gets the whole decision, a lock or logout address included.
@@ -402,11 +411,15 @@ export class SalesforceAppScreen extends ScreenObject<SalesforceAppScreenState> 
     const { logger, config } = this.services;
     const { url } = event;
     if (config.build.enableMeasurements) logger.endMeasure(url);
-    this.checkIfErrorPage();
+    // What a page is handed, it is handed once: the phones also end pushState and fragment
+    // jumps, which would run the probe on the address it made itself, over and over.
+    const newDocument = this.loads.newDocument(url, event.navigationType);
+    if (newDocument && !url.includes(ERROR_FRAGMENT)) this.checkIfErrorPage();
     logger.trace(TAG, `ON LOAD END >>> ${JSON.stringify(url)}`);
     this.setShowProgressBar(false);
     const parts = splitUrl(url);
     this.loads.pageFinished(url, parts, this.state.showLoader, this.mounted);
+    if (!newDocument) return;
     if (config.build.progressbarsEnabled) this.injectJavaScript(removeClassicSpinnerScript);
     // Only the pages of the user's own org learn the push token and the feature flags: any
     // customer can put a public site on the platform, and a link can open it here.
@@ -417,6 +430,19 @@ export class SalesforceAppScreen extends ScreenObject<SalesforceAppScreenState> 
     if (trusted) this.injectJavaScript(enableFeaturesScript(FEATURE_FLAGS));
     // A pending link may be handed to the page's own code, so it waits for a page of the org.
     if (trusted && isAppScreen(parts)) this.processDeepLink();
+  };
+
+  /**
+   * The page's process has gone (iOS ends it in the background, Android when memory runs
+   * short): the web view shows a blank page for good. Android's cannot be used again at all,
+   * so a new web view takes its place and loads the page that was on screen.
+   */
+  readonly handleWebContentGone = (): void => {
+    this.services.logger.warn(TAG, 'web content process gone, reloading the page');
+    if (this.left) return;
+    const page = this.loads.shownPage() ?? this.webViewUrl;
+    this.loads.forgetDocument();
+    this.setState({ webView: { generation: this.state.webView.generation + 1, renewedAt: page } });
   };
 
   readonly handleError = (event: WebViewErrorEvent): void => {

@@ -16,7 +16,8 @@ export function SalesforceAppScreenView({ services, navigation, params }: Screen
     <ScreenFrame>
       <View style={styles.webViewArea}>
         <WebViewHost
-          source={{ uri: state.url }}
+          key={state.webView.generation}
+          source={{ uri: screen.webViewUrl }}
           settings={screen.webViewSettings}
           attach={screen.attachWebView}
           onShouldStartLoadWithRequest={screen.handleShouldStartLoadWithRequest}
@@ -26,6 +27,7 @@ export function SalesforceAppScreenView({ services, navigation, params }: Screen
           onHttpError={screen.handleHTTPError}
           onMessage={screen.handleMessage}
           onOpenWindow={screen.handleOpenWindow}
+          onWebContentGone={screen.handleWebContentGone}
           backgroundColor={colors.webViewBackground}
         />
         <PageProgressBar visible={screen.progressBarShown} />

@@ -52,6 +52,10 @@ export class LoadTracking {
   /** The page on screen: the last one that finished loading, until another document starts. */
   private shown: string | null = null;
   private fallbackTimer: TimerHandle | undefined;
+  /** The address, without its fragment, of the document on screen; null before the first. */
+  private shownDocument: string | null = null;
+  /** The web page on screen, as its last load end gave it. */
+  private shownUrl: string | null = null;
 
   /** `hideLoader` takes the loader away; called at most once by the rule. */
   constructor(
@@ -108,6 +112,38 @@ export class LoadTracking {
   }
 
   /**
+   * Whether a load end is a new document's: neither a change the platform marks as one within
+   * the page (iOS: pushState, replaceState, popstate) nor a jump to a fragment of the document
+   * on screen (Android's onPageFinished). Linear in the URL.
+   */
+  newDocument(url: string, navigationType: string | undefined): boolean {
+    const hash = url.indexOf('#');
+    const document = hash < 0 ? url : url.slice(0, hash);
+    const samePage = navigationType !== undefined || (hash >= 0 && document === this.shownDocument);
+    this.shownDocument = document;
+    this.shownUrl = url.startsWith('https://') || url.startsWith('http://') ? url : null;
+    return !samePage;
+  }
+
+  /** The web page on screen; null when it is none (about:blank, a data: page) or before the first. */
+  shownPage(): string | null {
+    return this.shownUrl;
+  }
+
+  /** The document on screen is loaded afresh: its next load end is a new document's. */
+  forgetDocument(): void {
+    this.shownDocument = null;
+  }
+
+  /**
+   * A load has started. With the loader still up the fallback timer starts now, once: iOS gives
+   * no load end after some failures, and the loader must not stay for ever.
+   */
+  loadStarted(loaderShown: boolean, mounted: boolean): void {
+    if (loaderShown && mounted) this.armLoaderFallback();
+  }
+
+  /**
    * A page has finished loading. With the loader still up, a start page of the web app (or an
    * identity page) takes it away at once; any other page starts the fallback timer, once.
    */
@@ -118,12 +154,17 @@ export class LoadTracking {
     if (hidesLoaderAtOnce(parts)) {
       this.cancelLoaderFallback();
       this.hideLoader();
-    } else if (this.fallbackTimer === undefined && mounted) {
-      this.fallbackTimer = this.clock.setTimeout(() => {
-        this.fallbackTimer = undefined;
-        this.hideLoader();
-      }, HIDE_LOADER_FALLBACK_MS);
+    } else if (mounted) {
+      this.armLoaderFallback();
     }
+  }
+
+  private armLoaderFallback(): void {
+    if (this.fallbackTimer !== undefined) return;
+    this.fallbackTimer = this.clock.setTimeout(() => {
+      this.fallbackTimer = undefined;
+      this.hideLoader();
+    }, HIDE_LOADER_FALLBACK_MS);
   }
 
   cancelLoaderFallback(): void {

@@ -12,7 +12,13 @@ import { isPlatformOrLocal, splitUrl, type UrlParts } from '../web/urlParts';
 export const LOGOUT_PATHS = ['/apex/kavo__mobilesettings?logout=1', '/apex/mobilesettings?logout=1'] as const;
 export const LOCK_PATHS = ['/apex/kavo__mobilesettings?lock=1', '/apex/mobilesettings?lock=1'] as const;
 const CLASSIC = 'classic=1';
-const FILE_DOWNLOAD = '/servlet/servlet.filedownload';
+/**
+ * The platform's document addresses: attachments and documents, and the files of Files
+ * (/sfc/servlet.shepherd/version/download/068..., /document/download/069..., renditions).
+ * They open in the in-app browser: loaded here, Android would hand the answer to the
+ * system's download manager, session cookie and all, into the shared Downloads folder.
+ */
+const DOCUMENT_PATHS = ['/servlet/servlet.filedownload', '/sfc/servlet.shepherd/'] as const;
 const OPEN_EXTERNALLY = 'shouldopenexternally=true';
 const BLANK = 'about:blank';
 
@@ -130,7 +136,7 @@ export function openExternallyDecision(
   const inQuery = (needle: string) =>
     parts.query !== undefined && partHolds(url, lower, queryStart, url.length, needle);
 
-  let outside = !trusted || inPath(FILE_DOWNLOAD) || inQuery(OPEN_EXTERNALLY);
+  let outside = !trusted || DOCUMENT_PATHS.some(inPath) || inQuery(OPEN_EXTERNALLY);
   if (equalsIgnoringCase(parts.host, settings.videoSiteHost) && inPath('/embed')) outside = false;
   const viaFrontDoor = outside && trusted && parts.host !== undefined && !equalsIgnoringCase(parts.host, 'localhost');
   const openable = outside && address.length > 8 && address[8] !== '/';

@@ -79,6 +79,10 @@ describe('checkIfErrorPage', () => {
     expect(window.location.href).toBe(
       `${PAGE}#command=showErrors&errorMsgs=${encodeURIComponent(`Sessie verlopen & "fout": ${PAGE}`)}`,
     );
+    // The jump ends in another load end, on the same document: the probe looks once per document.
+    const made = window.location.href;
+    run(window, checkIfErrorPageScript(START_PAGE));
+    expect(window.location.href).toBe(made);
   });
 
   test.each([

@@ -11,16 +11,27 @@ export const FEATURE_FLAGS: readonly string[] = ['kavoroApp_feature_startPageSet
 /** The session storage key of the push token. */
 export const PUSH_TOKEN_KEY = 'ExpoPushToken';
 
+/** The fragment the error-page probe gives the start page; an address with it is the probe's own. */
+export const ERROR_FRAGMENT = '#command=showErrors&errorMsgs=';
+
 /**
  * A platform error page (an element whose id ends with "theError") is replaced by
  * the start page, which shows the error text and the failed address from its fragment.
+ * It looks once per document: when the start page itself is the error page, the address
+ * it makes is a jump within that page, which the phones report as another load end.
  */
 export function checkIfErrorPageScript(startPage: string): string {
   return `(function () {
+  if (window.__kavoroErrorProbe) return;
+  try {
+    Object.defineProperty(window, '__kavoroErrorProbe', { value: true });
+  } catch (e) {
+    return;
+  }
   var error = document.querySelector('[id$="theError"]');
   if (!error) return;
   var text = typeof error.innerText === 'string' ? error.innerText : error.textContent || '';
-  window.location.href = ${scriptLiteral(startPage)} + '#command=showErrors&errorMsgs=' +
+  window.location.href = ${scriptLiteral(startPage)} + ${scriptLiteral(ERROR_FRAGMENT)} +
     encodeURIComponent(text + ': ' + window.location.href);
 })();
 true;`;

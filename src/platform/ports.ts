@@ -184,13 +184,18 @@ export interface WebViewHandle {
 
 export interface WebViewNavigationEvent {
   url: string;
-  /** false only when the platform says the request is for a frame inside the page (iOS). */
+  /** false only when the platform says the request is for a frame inside the page. */
   isTopFrame?: boolean;
   /**
    * At a load start: false when the device reports no document loading, which on Android
    * marks a change within the page on screen (pushState, a hash change). Absent when unknown.
    */
   loading?: boolean;
+  /**
+   * Given with a load end only for a change within the page on screen that the platform
+   * reports as one (iOS: pushState, replaceState, popstate); a new document's load end has none.
+   */
+  navigationType?: string;
 }
 
 /** Fields of the web view's error and HTTP error reports, as the platform gives them. */

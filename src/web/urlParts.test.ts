@@ -146,6 +146,8 @@ describe('the own-org test', () => {
     ['https://acme.my.salesforce.com@evil.example/apex/x', false],
     ['https://acme.my.salesforce.com:%40evil.example/apex/x', false],
     ['http://localhost:8081/apex/x', false],
+    // Plain http: whatever a network in between may change is no page of the org.
+    ['http://acme.my.salesforce.com/apex/x', false],
     ['about:blank', false],
     ['data:text/html,x', false],
   ])('%s is the own org: %s', (url, own) => {

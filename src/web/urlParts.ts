@@ -216,6 +216,8 @@ export function isOwnOrgUrl(url: string, names: readonly string[], platformHosts
  * browser on that host, of a My Domain family, named after the org. Without a record no page is.
  */
 export function isOwnOrgPage(url: string, record: OrgAddresses | undefined, settings: OrgSettings): boolean {
-  if (!record) return false;
+  // Android loads the org's plain-http pages too (cleartext is allowed): whatever a network
+  // in between may change is no page of the org.
+  if (!record || !url.startsWith('https://')) return false;
   return isOwnOrgUrl(url, ownOrgNames(record, settings), settings.platformHosts);
 }

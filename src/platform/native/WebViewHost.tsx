@@ -42,6 +42,8 @@ export interface WebViewHostProps {
    * the address here instead of opening it past the navigation decision.
    */
   onOpenWindow?: (targetUrl: string) => void;
+  /** The page's process has gone (Android's render process, iOS's web content process): the view shows nothing. */
+  onWebContentGone?: () => void;
   /** Receives the web view's handle once it exists, and null when it goes. */
   attach: (handle: WebViewHandle | null) => void;
   backgroundColor?: string;
@@ -69,11 +71,20 @@ function fieldsOf(nativeEvent: object): WebViewErrorEvent {
   return { ...(nativeEvent as Record<string, unknown>) };
 }
 
+/**
+ * A load end as plain data. The iOS library's history shim reports pushState, replaceState and
+ * popstate as load ends that carry a navigationType, which no new document's load end has.
+ */
+function loadEndOf(event: LibraryNavigationEvent | LibraryErrorEvent): WebViewNavigationEvent {
+  const { url, navigationType } = event.nativeEvent as { url: string; navigationType?: unknown };
+  return typeof navigationType === 'string' ? { url, navigationType } : { url };
+}
+
 /** The embedded web view with our ports' shapes: plain events in, a WebViewHandle out. */
 export function WebViewHost(props: WebViewHostProps) {
   const { source, settings, attach, onShouldStartLoadWithRequest, onLoadStart, onLoadEnd, onError, onHttpError } =
     props;
-  const { onMessage, onOpenWindow, backgroundColor, style, testID } = props;
+  const { onMessage, onOpenWindow, onWebContentGone, backgroundColor, style, testID } = props;
 
   const ref = useCallback(
     (webView: LibraryWebView | null) => {
@@ -104,9 +115,7 @@ export function WebViewHost(props: WebViewHostProps) {
         ((event: LibraryNavigationEvent) =>
           onLoadStart({ url: event.nativeEvent.url, loading: event.nativeEvent.loading }))
       }
-      onLoadEnd={
-        onLoadEnd && ((event: LibraryNavigationEvent | LibraryErrorEvent) => onLoadEnd({ url: event.nativeEvent.url }))
-      }
+      onLoadEnd={onLoadEnd && ((event: LibraryNavigationEvent | LibraryErrorEvent) => onLoadEnd(loadEndOf(event)))}
       onError={(event: LibraryErrorEvent) => {
         // Our screens answer load errors themselves; the library's own error page is English.
         event.preventDefault();
@@ -118,6 +127,8 @@ export function WebViewHost(props: WebViewHostProps) {
         ((event: LibraryMessageEvent) => onMessage({ url: event.nativeEvent.url, data: event.nativeEvent.data }))
       }
       onOpenWindow={onOpenWindow && ((event: LibraryOpenWindowEvent) => onOpenWindow(event.nativeEvent.targetUrl))}
+      onRenderProcessGone={onWebContentGone && (() => onWebContentGone())}
+      onContentProcessDidTerminate={onWebContentGone && (() => onWebContentGone())}
       style={[{ backgroundColor }, style]}
     />
   );

@@ -1,5 +1,5 @@
 // What the container remembers about its web view's loads: the decision's recent answers
-// (for load starts the device did not ask about), the origin of the page on screen, and
+// (for load starts the device did not ask about), the page on screen and its document, and
 // the rule that takes the start-up loader away.
 
 import type { Clock, TimerHandle } from '../platform/ports';
@@ -47,15 +47,13 @@ export class LoadTracking {
   /** Recent answers of the decision by URL. */
   private readonly decided = new Map<string, boolean>();
   private lastLongDecision: { url: string; allowed: boolean } | undefined;
-  /** The origin of the page last loaded; a load start on it may be a same-document change. */
-  private shownOrigin: string | null = null;
+  /** The address of the last load end; null before the first. */
+  private lastEnd: string | null = null;
+  /** The document of the last load end is loaded afresh: its next load end is a new document's. */
+  private documentRenewed = false;
   /** The page on screen: the last one that finished loading, until another document starts. */
   private shown: string | null = null;
   private fallbackTimer: TimerHandle | undefined;
-  /** The address, without its fragment, of the document on screen; null before the first. */
-  private shownDocument: string | null = null;
-  /** The web page on screen, as its last load end gave it. */
-  private shownUrl: string | null = null;
 
   /** `hideLoader` takes the loader away; called at most once by the rule. */
   constructor(
@@ -108,7 +106,7 @@ export class LoadTracking {
 
   /** Whether `url` is on the origin of the page on screen, where a load start may be a pushState or a hash change. */
   onShownOrigin(url: string): boolean {
-    return this.shownOrigin !== null && originOf(url) === this.shownOrigin;
+    return this.lastEnd !== null && originOf(url) === originOf(this.lastEnd);
   }
 
   /**
@@ -117,22 +115,24 @@ export class LoadTracking {
    * on screen (Android's onPageFinished). Linear in the URL.
    */
   newDocument(url: string, navigationType: string | undefined): boolean {
-    const hash = url.indexOf('#');
-    const document = hash < 0 ? url : url.slice(0, hash);
-    const samePage = navigationType !== undefined || (hash >= 0 && document === this.shownDocument);
-    this.shownDocument = document;
-    this.shownUrl = url.startsWith('https://') || url.startsWith('http://') ? url : null;
+    const previous = this.documentRenewed ? null : this.lastEnd;
+    const samePage =
+      navigationType !== undefined ||
+      (url.includes('#') && previous !== null && withoutFragment(url) === withoutFragment(previous));
+    this.lastEnd = url;
+    this.documentRenewed = false;
     return !samePage;
   }
 
   /** The web page on screen; null when it is none (about:blank, a data: page) or before the first. */
   shownPage(): string | null {
-    return this.shownUrl;
+    const page = this.lastEnd;
+    return page !== null && (page.startsWith('https://') || page.startsWith('http://')) ? page : null;
   }
 
   /** The document on screen is loaded afresh: its next load end is a new document's. */
   forgetDocument(): void {
-    this.shownDocument = null;
+    this.documentRenewed = true;
   }
 
   /**
@@ -148,7 +148,6 @@ export class LoadTracking {
    * identity page) takes it away at once; any other page starts the fallback timer, once.
    */
   pageFinished(url: string, parts: UrlParts, loaderShown: boolean, mounted: boolean): void {
-    this.shownOrigin = originOf(url);
     this.shown = url;
     if (!loaderShown) return;
     if (hidesLoaderAtOnce(parts)) {

@@ -4,19 +4,12 @@ import { RIVAL_PATHS } from '../../demo-platform/rivalOrg';
 import { APP_SCHEME, NAVIGATE_PREFIX } from '../../src/container/deepLinks';
 import { AUTHENTICATION_CHECK, SALESFORCE_APP } from '../../src/core/routes';
 import { type AppProcess, setUpJourneys } from './runner';
-import { inWebApp, openLink, openPage, postFromPage, showsPage, signIn, START_PAGE, stored } from './steps';
+import { inWebApp, openLink, openPage, postFromPage, showsPage, signedIn, START_PAGE, stored } from './steps';
 
 const PIN = '1357';
 const APP_BASE = 'https://kavoro-demo.my.salesforce.com';
 
 const journeys = setUpJourneys();
-
-async function signedIn(name: string): Promise<AppProcess> {
-  journeys.phone = journeys.world.phone().named(name);
-  const app = await journeys.phone.start();
-  await signIn(app, journeys.world.demo.users[0], PIN);
-  return app;
-}
 
 /** The link any app, message or page can open: the rival's page in the signed-in web view. */
 async function openRivalPage(app: AppProcess, path: string, title: string): Promise<void> {
@@ -32,7 +25,7 @@ function session(app: AppProcess) {
 const containers = (app: AppProcess) => app.routes.filter((route) => route === SALESFORCE_APP).length;
 
 test("another org's OAuth answer inside the container leaves the session, the refresh token and the pages as they were", async () => {
-  const app = await signedIn('another org answer');
+  const app = await signedIn(journeys, 'another org answer', PIN);
   const before = session(app);
   const opened = containers(app);
   await openPage(app, 'link-links', '/apex/kavo__MobileLinks');
@@ -70,7 +63,7 @@ test("another org's OAuth answer inside the container leaves the session, the re
 });
 
 test("another org's page is not obeyed and gets no passed-on link; the user's own page is and does", async () => {
-  const app = await signedIn('another org bridge');
+  const app = await signedIn(journeys, 'another org bridge', PIN);
   const before = session(app);
   await openPage(app, 'link-deeplinks', '/apex/kavo__MobileDeepLinks');
   await openRivalPage(app, RIVAL_PATHS.bridge, 'Vacatures bij Rival');

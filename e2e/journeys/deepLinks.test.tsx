@@ -2,8 +2,8 @@
 // pages' scripts: what loads, what the page receives, and what injects nothing.
 import { APP_SCHEME, NAVIGATE_PREFIX } from '../../src/container/deepLinks';
 import { HOME, SALESFORCE_APP, SALESFORCE_LOGIN } from '../../src/core/routes';
-import { type AppProcess, type Phone, setUpJourneys } from './runner';
-import { LOADER_FADE_MS, openLink, openPage, showsPage, signIn, signInUpToPin } from './steps';
+import { type AppProcess, setUpJourneys } from './runner';
+import { LOADER_FADE_MS, openLink, openPage, showsPage, signedIn, signInUpToPin } from './steps';
 
 const PIN = '1357';
 const APP_BASE = 'https://kavoro-demo.my.salesforce.com';
@@ -12,13 +12,6 @@ const NAVIGATE = NAVIGATE_PREFIX;
 const HOSTILE = `a'";window.__pwned=1;//</script><script>window.__pwned=1</script>\u2028window.__pwned=1`;
 
 const journeys = setUpJourneys();
-
-async function signedIn(name: string, adjust?: Parameters<Phone['start']>[0]): Promise<AppProcess> {
-  journeys.phone = journeys.world.phone().named(name);
-  const app = await journeys.phone.start(adjust);
-  await signIn(app, journeys.world.demo.users[0], PIN);
-  return app;
-}
 
 async function pwned(app: AppProcess): Promise<unknown> {
   return app.web!.page.evaluate(() => (window as { __pwned?: unknown }).__pwned);
@@ -30,7 +23,7 @@ async function receivedDeepLinks(app: AppProcess): Promise<string[]> {
 
 describe('links while the app runs', () => {
   test('a navigate link opens its page of the web app; a passed-on link reaches the page', async () => {
-    const app = await signedIn('navigate link');
+    const app = await signedIn(journeys, 'navigate link', PIN);
     await openLink(app, `${NAVIGATE}${encodeURIComponent('/apex/kavo__MobileDeepLinks?from=link')}`);
     await showsPage(app, (url) => url.includes('/apex/kavo__MobileDeepLinks?from=link'), 'the page');
     expect(app.web!.url().startsWith(`${APP_BASE}/apex/kavo__MobileDeepLinks?from=link&t=`)).toBe(true);
@@ -44,7 +37,7 @@ describe('links while the app runs', () => {
   });
 
   test('hostile navigate links never load in the web view; a foreign page goes to the in-app browser', async () => {
-    const app = await signedIn('hostile links');
+    const app = await signedIn(journeys, 'hostile links', PIN);
     const before = app.web!.url();
     const decisions = app.web!.decisions.length;
     const cases: [string, string[]][] = [
@@ -111,7 +104,7 @@ describe('hostile values inject nothing in the page', () => {
   });
 
   test('a push token and a passed-on link reach the page as given', async () => {
-    const app = await signedIn('hostile values', (platform) => {
+    const app = await signedIn(journeys, 'hostile values', PIN, (platform) => {
       platform.notifications.pushToken = Promise.resolve(HOSTILE);
     });
     await app.until(

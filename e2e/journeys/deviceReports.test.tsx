@@ -6,20 +6,13 @@ import { visualforceErrorPage } from '../../demo-platform/pages';
 import { HIDE_LOADER_FALLBACK_MS } from '../../src/container/loadTracking';
 import { SALESFORCE_APP } from '../../src/core/routes';
 import { type AppProcess, type Phone, setUpJourneys } from './runner';
-import { LOADER_FADE_MS, openPage, showsPage, signIn, START_PAGE, stored, tap } from './steps';
+import { LOADER_FADE_MS, openPage, showsPage, signedIn, START_PAGE, stored, tap } from './steps';
 
 const PIN = '1357';
 const APP_BASE = 'https://kavoro-demo.my.salesforce.com';
 const START_PATH = START_PAGE.slice(0, START_PAGE.indexOf('?'));
 
 const journeys = setUpJourneys();
-
-async function signedIn(name: string): Promise<AppProcess> {
-  journeys.phone = journeys.world.phone().named(name);
-  const app = await journeys.phone.start();
-  await signIn(app, journeys.world.demo.users[0], PIN);
-  return app;
-}
 
 /** The next start of the app on `phone`, which goes straight to the web app with the stored session. */
 async function restart(app: AppProcess, phone: Phone): Promise<AppProcess> {
@@ -37,7 +30,7 @@ async function settleAWhile(app: AppProcess): Promise<void> {
 }
 
 test("a start page that is the platform's error page is probed once, and shows its error", async () => {
-  const app = await signedIn('error start page');
+  const app = await signedIn(journeys, 'error start page', PIN);
   journeys.world.demo.controls.forceNext(START_PATH, {
     status: 200,
     body: visualforceErrorPage('Insufficient Privileges: you do not have access to this page.'),
@@ -59,7 +52,7 @@ test("a start page that is the platform's error page is probed once, and shows i
 });
 
 test("a frame's move to the app's callback neither signs out nor hands over a session", async () => {
-  const app = await signedIn('framed callback');
+  const app = await signedIn(journeys, 'framed callback', PIN);
   const embed = 'https://www.youtube.com/embed/kavoroDemo1';
   journeys.phone!.served.set(embed, '<!DOCTYPE html><title>Video</title><p id="player">player</p>');
   await openPage(app, 'link-links', '/apex/kavo__MobileLinks');
@@ -87,7 +80,7 @@ test("a frame's move to the app's callback neither signs out nor hands over a se
 });
 
 test('the loader goes within 30 seconds, also when the start page never finishes', async () => {
-  const app = await signedIn('start page cut short');
+  const app = await signedIn(journeys, 'start page cut short', PIN);
   // The start page begins, and its connection breaks: iOS reports neither an error nor a load end.
   journeys.world.demo.controls.cutNext(START_PATH);
   const next = await restart(app, journeys.phone!);
@@ -101,7 +94,7 @@ test('the loader goes within 30 seconds, also when the start page never finishes
 });
 
 test("a single-page app's History API moves hand the push token to the page once", async () => {
-  const app = await signedIn('history api');
+  const app = await signedIn(journeys, 'history api', PIN);
   await app.until(async () => (await text(app, '#received-push-token')) !== '', 'the push token');
   for (const tab of ['tab-leave', 'tab-payslips', 'tab-team']) await tap(app, `#${tab}`);
   await app.until(async () => (await text(app, '#shown-tab')) === 'team', 'the third tab');
@@ -117,7 +110,7 @@ test("a single-page app's History API moves hand the push token to the page once
 });
 
 test('a file of Files opens in the in-app browser through the front door, and never reaches the download manager', async () => {
-  const app = await signedIn('files download');
+  const app = await signedIn(journeys, 'files download', PIN);
   await openPage(app, 'link-links', '/apex/kavo__MobileLinks');
   const links = app.web!.url();
   await tap(app, '#link-files-download');
@@ -132,7 +125,7 @@ test('a file of Files opens in the in-app browser through the front door, and ne
 });
 
 test("the page's process going brings the page on screen back in a new web view", async () => {
-  const app = await signedIn('process gone');
+  const app = await signedIn(journeys, 'process gone', PIN);
   await openPage(app, 'link-links', '/apex/kavo__MobileLinks');
   const gone = app.web!;
   const links = gone.url();

@@ -9,7 +9,7 @@ import {
   openPage,
   postForm,
   showsPage,
-  signIn,
+  signedIn,
   signInUpToPin,
   START_PAGE,
   stored,
@@ -26,13 +26,6 @@ function message(app: AppProcess): string {
   return String(app.view.getByTestId('pin-message').props.children).trim();
 }
 
-async function signedIn(name: string): Promise<AppProcess> {
-  journeys.phone = journeys.world.phone().named(name);
-  const app = await journeys.phone.start();
-  await signIn(app, journeys.world.demo.users[0], PIN);
-  return app;
-}
-
 async function lockThroughSettings(app: AppProcess, link = '#link-lock'): Promise<void> {
   await openPage(app, 'link-settings', '/apex/kavo__MobileSettings');
   await tap(app, link);
@@ -40,7 +33,7 @@ async function lockThroughSettings(app: AppProcess, link = '#link-lock'): Promis
 }
 
 test('the lock link: two wrong PINs, then the right one opens the start page again', async () => {
-  const app = await signedIn('lock link');
+  const app = await signedIn(journeys, 'lock link', PIN);
   await lockThroughSettings(app);
   // The lock link itself never loaded in the web view.
   expect(app.routes.filter((route) => route === SALESFORCE_APP)).toHaveLength(2);
@@ -62,7 +55,7 @@ test('the lock link: two wrong PINs, then the right one opens the start page aga
 });
 
 test('a form that posts to the lock link locks as the link does, though Android never asks about a POST', async () => {
-  const app = await signedIn('lock by form');
+  const app = await signedIn(journeys, 'lock by form', PIN);
   await openPage(app, 'link-settings', '/apex/kavo__MobileSettings');
   await postForm(app, `${journeys.world.demo.hosts.myDomain}/apex/kavo__MobileSettings?lock=1`);
   await app.reach(UNLOCK);
@@ -72,7 +65,7 @@ test('a form that posts to the lock link locks as the link does, though Android 
 });
 
 test('a return at 30 minutes stays in the web app; at 30 minutes and 1 ms it locks, and a failed fingerprint leaves the PIN', async () => {
-  const app = await signedIn('background lock');
+  const app = await signedIn(journeys, 'background lock', PIN);
   const cases: [string, number, boolean][] = [
     ['30 minutes', 30 * MINUTE_MS, false],
     ['30 minutes and 1 ms', 30 * MINUTE_MS + 1, true],
@@ -102,7 +95,7 @@ test('a return at 30 minutes stays in the web app; at 30 minutes and 1 ms it loc
 });
 
 test('five wrong PINs across a restart, after the classic lock link, sign the user out and clear the record', async () => {
-  const app = await signedIn('five wrong pins');
+  const app = await signedIn(journeys, 'five wrong pins', PIN);
   await lockThroughSettings(app, '#link-lock-classic');
   for (const attempt of [2, 3, 4]) {
     await app.enterPin(WRONG);

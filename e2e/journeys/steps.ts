@@ -1,7 +1,7 @@
 // Steps several journeys share, taken as the user takes them.
 import type { DemoUser } from '../../demo-platform';
 import { HOME, NEW_PINCODE, SALESFORCE_APP, SALESFORCE_LOGIN } from '../../src/core/routes';
-import type { AppProcess } from './runner';
+import type { AppProcess, Phone, setUpJourneys } from './runner';
 
 export const START_PAGE = '/apex/kavo__LWCEmployeeInteractionCenterMobile?mobile=1';
 /** The start-up loader's cover fades out over this much of the clock once hidden. */
@@ -55,6 +55,19 @@ export async function signIn(app: AppProcess, user: DemoUser, pin: string): Prom
   await app.enterPin(pin);
   await app.enterPin(pin);
   await inWebApp(app, START_PAGE);
+}
+
+/** A new phone named `name`, started (`adjust` sets it up first), with the first demo user signed in. */
+export async function signedIn(
+  journeys: ReturnType<typeof setUpJourneys>,
+  name: string,
+  pin: string,
+  adjust?: Parameters<Phone['start']>[0],
+): Promise<AppProcess> {
+  journeys.phone = journeys.world.phone().named(name);
+  const app = await journeys.phone.start(adjust);
+  await signIn(app, journeys.world.demo.users[0], pin);
+  return app;
 }
 
 /** Waits for the container to show `path` (of the user's web app) with the loader gone. */

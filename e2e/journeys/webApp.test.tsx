@@ -2,7 +2,7 @@
 // pages the app sends elsewhere.
 import { PAYSLIP_FILE_ID, PAYSLIP_NAME, VIDEO_ID } from '../../demo-platform/hrPages';
 import { AUTHENTICATION_CHECK, HOME, SALESFORCE_APP } from '../../src/core/routes';
-import { type AppProcess, type Phone, setUpJourneys } from './runner';
+import { type AppProcess, setUpJourneys } from './runner';
 import { HIDE_LOADER_FALLBACK_MS } from '../../src/container/loadTracking';
 import {
   inWebApp,
@@ -11,7 +11,7 @@ import {
   postForm,
   postFromPage,
   showsPage,
-  signIn,
+  signedIn,
   START_PAGE,
   stored,
   tap,
@@ -22,13 +22,6 @@ const APP_BASE = 'https://kavoro-demo.my.salesforce.com';
 const HIC_START_PAGE = '/apex/kavo__LWCHICMobile?mobile=1';
 
 const journeys = setUpJourneys();
-
-async function signedIn(name: string, adjust?: Parameters<Phone['start']>[0]): Promise<AppProcess> {
-  journeys.phone = journeys.world.phone().named(name);
-  const app = await journeys.phone.start(adjust);
-  await signIn(app, journeys.world.demo.users[0], PIN);
-  return app;
-}
 
 async function text(app: AppProcess, selector: string): Promise<string> {
   return ((await app.web!.page.textContent(selector)) ?? '').trim();
@@ -41,7 +34,7 @@ describe('logout', () => {
   ])(
     '%s: the record and the web cache go, and the next start shows the username screen',
     async (_, link, path, control) => {
-      const app = await signedIn(`logout ${link}`);
+      const app = await signedIn(journeys, `logout ${link}`, PIN);
       await openPage(app, link, path);
       const cleared = journeys.phone!.chromium.cacheClears.length;
       await tap(app, control);
@@ -64,7 +57,7 @@ describe('logout', () => {
 });
 
 test('a new start page from the web app opens at the next start, and its loader goes by the 30-second fallback', async () => {
-  const app = await signedIn('start page');
+  const app = await signedIn(journeys, 'start page', PIN);
   await openPage(app, 'link-bridge', '/apex/kavo__MobileBridge');
   await tap(app, '#post-start-hic');
   await app.until(() => stored(app, 'start_page') === HIC_START_PAGE, 'the start page stored');
@@ -84,7 +77,7 @@ test('a new start page from the web app opens at the next start, and its loader 
 
 test('an attachment is shared and a document printed', async () => {
   const written: { name: string; bytes: Buffer }[] = [];
-  const app = await signedIn('attachment', (platform) => {
+  const app = await signedIn(journeys, 'attachment', PIN, (platform) => {
     const write = platform.files.writeBase64.bind(platform.files);
     platform.files.writeBase64 = (name, base64) => {
       written.push({ name, bytes: Buffer.from(base64, 'base64') });
@@ -114,7 +107,7 @@ test('an attachment is shared and a document printed', async () => {
 
 test('an attachment whose name climbs out of the folder is written inside the documents folder', async () => {
   const written: string[] = [];
-  const app = await signedIn('attachment name', (platform) => {
+  const app = await signedIn(journeys, 'attachment name', PIN, (platform) => {
     const write = platform.files.writeBase64.bind(platform.files);
     platform.files.writeBase64 = (name, base64) => {
       written.push(name);
@@ -135,7 +128,7 @@ test('an attachment whose name climbs out of the folder is written inside the do
 });
 
 test('a path opened through the front door keeps its "&", "#" and "%": the platform opens exactly that page', async () => {
-  const app = await signedIn('front door target');
+  const app = await signedIn(journeys, 'front door target', PIN);
   await openPage(app, 'link-bridge', '/apex/kavo__MobileBridge');
   const target = '/apex/kavo__Handbook?section=verlof&page=2&korting=50%25#deel-2';
   await postFromPage(app, { type: 'onOpenUrlThroughFrontDoor', url: target });
@@ -151,7 +144,7 @@ test('a path opened through the front door keeps its "&", "#" and "%": the platf
 });
 
 test('the start page gets the push token and the feature flag; the classic spinner stays with progress bars off', async () => {
-  const app = await signedIn('page scripts');
+  const app = await signedIn(journeys, 'page scripts', PIN);
   await app.until(async () => (await text(app, '#received-push-token')) !== '', 'the push token');
   expect(await text(app, '#received-push-token')).toBe('ExponentPushToken[demo-token]');
   expect(await text(app, '#stored-push-token')).toBe('ExponentPushToken[demo-token]');
@@ -168,7 +161,7 @@ test('the start page gets the push token and the feature flag; the classic spinn
 
 describe('pages the app sends elsewhere', () => {
   test('a foreign link and a document download go to the in-app browser, the download through the front door', async () => {
-    const app = await signedIn('in-app browser');
+    const app = await signedIn(journeys, 'in-app browser', PIN);
     await openPage(app, 'link-links', '/apex/kavo__MobileLinks');
     const links = app.web!.url();
 
@@ -201,7 +194,7 @@ describe('pages the app sends elsewhere', () => {
   });
 
   test("the platform's error page is replaced by the start page with the error text in its fragment", async () => {
-    const app = await signedIn('error page');
+    const app = await signedIn(journeys, 'error page', PIN);
     for (const [link, error] of [
       ['#link-error', 'Insufficient Privileges'],
       ['#link-missing', 'kavo__Nothing'],
@@ -224,7 +217,7 @@ describe('pages the app sends elsewhere', () => {
   });
 
   test('"ec=302" signs in again and opens a fresh container', async () => {
-    const app = await signedIn('ec 302');
+    const app = await signedIn(journeys, 'ec 302', PIN);
     const containers = app.routes.filter((route) => route === SALESFORCE_APP).length;
     const grants = journeys.world.demo.ledger.filter((entry) => entry.route === 'token').length;
     await openPage(app, 'link-links', '/apex/kavo__MobileLinks');
@@ -238,7 +231,7 @@ describe('pages the app sends elsewhere', () => {
     await app.end();
   });
   test('the video embed stays in the web view and learns nothing; back returns; the video site page goes out', async () => {
-    const app = await signedIn('video');
+    const app = await signedIn(journeys, 'video', PIN);
     const embed = `https://www.youtube.com/embed/${VIDEO_ID}`;
     journeys.phone!.served.set(
       embed,
@@ -270,7 +263,7 @@ describe('pages the app sends elsewhere', () => {
     await app.end();
   });
   test('a form that posts to a foreign site goes to the in-app browser, and the web app stays on screen', async () => {
-    const app = await signedIn('foreign post');
+    const app = await signedIn(journeys, 'foreign post', PIN);
     const foreign = 'https://example.com/sso';
     journeys.phone!.served.set(foreign, '<!DOCTYPE html><title>Elders</title><p id="foreign">elsewhere</p>');
     await openPage(app, 'link-links', '/apex/kavo__MobileLinks');
@@ -288,7 +281,7 @@ describe('pages the app sends elsewhere', () => {
 
 describe('pages the app does not obey', () => {
   test("a foreign frame's messages are not obeyed, while the page's own are; its own frame loads where it is", async () => {
-    const app = await signedIn('foreign messages');
+    const app = await signedIn(journeys, 'foreign messages', PIN);
     const framed = `https://www.youtube.com/embed/${VIDEO_ID}`;
     const widget = 'https://example.com/widget';
     const print = (url: string) => JSON.stringify({ type: 'printPdf', url, filename: 'x.pdf' });

@@ -195,8 +195,11 @@ describe.each(['android', 'ios'] as const)('as on %s', (name) => {
     seen.length = 0;
     view.reload();
     await until(() => seen.includes(`end ${HOST}/ua`));
+    // Without a cached copy the step back fetches the entry again: it must show the text, not the host's page.
+    view.clearCache();
     view.goBack();
     await until(() => view.url() === `${HOST}/`);
+    expect(await view.page.textContent('#here', { timeout: 5000 })).toBe('inline');
     expect(view.url()).toBe(`${HOST}/`);
     // The app's own reload and back: iOS asks about them, Android does not.
     expect(seen.filter((line) => line.startsWith('decide'))).toEqual(

@@ -109,6 +109,10 @@ export class ChromiumWebView {
   /** The document on show is the owner's HTML text; the next to commit will be when set. */
   private showsHtml = false;
   private committingHtml = false;
+  /** The HTML texts shown, by their history entry: a step back to one shows the text again, as a phone does. */
+  private readonly htmlEntries = new Map<number, string>();
+  /** The HTML text the owner's step back returns to, until that step's first hop or its commit. */
+  private historyHtml: string | null = null;
   /** The main frame's document has had its load event; Android's web view is then at full progress. */
   private documentLoaded = false;
   /** What started the main frame's latest navigation, by Chromium's reason. */
@@ -288,6 +292,7 @@ export class ChromiumWebView {
     this.committingHtml = false;
     this.documentLoaded = false;
     this.historyMove = null;
+    this.historyHtml = null;
     this.shownLoader = frame.loaderId ?? '';
     this.samePageUrl = null;
     this.failedAfterCommit = false;
@@ -369,8 +374,10 @@ export class ChromiumWebView {
     const move = redirect ? null : this.historyMove;
     if (move !== null) {
       this.historyMove = null;
+      const html = this.historyHtml;
+      this.historyHtml = null;
       if (this.profile.asksHistoryMoves && !this.decide({ url, redirect }, true, move)) return 'refused';
-      return {};
+      return html === null ? {} : { html };
     }
     const pending = !redirect && this.pending?.url === url ? this.pending : null;
     if (!pending) return null;
@@ -467,6 +474,7 @@ export class ChromiumWebView {
       if (baseUrl) {
         this.pending = { url: normalised(baseUrl), html: source.html };
         await this.page.goto(baseUrl, { waitUntil: 'commit' }).catch(() => undefined);
+        await this.rememberHtmlEntry(source.html);
         return;
       }
       // iOS asks about an HTML load too, with about:blank as its address when it has no base.
@@ -489,6 +497,9 @@ export class ChromiumWebView {
       const entry = history.entries[history.currentIndex - 1];
       if (!entry) return;
       this.historyMove = 'backforward';
+      // Chromium may fetch the entry's address afresh instead of keeping the document.
+      this.historyHtml = this.htmlEntries.get(entry.id) ?? null;
+      this.committingHtml = this.historyHtml !== null;
       const committed = this.nextCommit();
       await this.cdp.send('Page.navigateToHistoryEntry', { entryId: entry.id });
       await committed;
@@ -508,6 +519,16 @@ export class ChromiumWebView {
       history = (await this.cdp.send('Page.getNavigationHistory')) as History;
     }
     return history;
+  }
+
+  private async rememberHtmlEntry(html: string): Promise<void> {
+    const history = await this.committedHistory();
+    const entry = history.entries[history.currentIndex];
+    // Nothing to remember when the load was refused, or another document came first.
+    if (!entry || !this.showsHtml || entry.url !== this.committedUrl) return;
+    this.htmlEntries.set(entry.id, html);
+    // A phone keeps a short history; so does this.
+    if (this.htmlEntries.size > 16) this.htmlEntries.delete(this.htmlEntries.keys().next().value as number);
   }
 
   /** Settles at the main frame's next commit, or after a while without one. */

@@ -4,6 +4,8 @@ import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
 
+import type { Frame } from 'playwright-core';
+
 import { ChromiumDevice } from './ChromiumDevice';
 import type { ChromiumWebView, WebViewEvents } from './ChromiumWebView';
 import { type DeviceName, deviceProfiles } from './deviceProfiles';
@@ -99,6 +101,15 @@ async function open(
 
 async function until(done: () => boolean | Promise<boolean>): Promise<void> {
   for (let turn = 0; turn < 500 && !(await done()); turn++) await new Promise((resolve) => setTimeout(resolve, 10));
+}
+
+/** A script of the page moves it to `url`; the move may end the script's context before its answer comes back. */
+async function scriptMoves(target: Frame, url: string): Promise<void> {
+  await target.evaluate((to) => void (location.href = to), url).catch(unlessContextGone);
+}
+
+function unlessContextGone(failure: unknown): void {
+  if (!String(failure).includes('Execution context was destroyed')) throw failure;
 }
 
 async function closeAll(...views: ChromiumWebView[]) {
@@ -280,7 +291,7 @@ describe.each(['android', 'ios'] as const)('as on %s', (name) => {
       view.load({ html: '<p>page</p>', baseUrl: HOST });
       await until(() => seen.some((line) => line.startsWith('end ')));
       seen.length = 0;
-      await view.page.evaluate((url) => void (location.href = url), callback);
+      await scriptMoves(view.page.mainFrame(), callback);
       await until(() => seen.some((line) => line.startsWith('decide')));
       await view.idle();
       const { description } = deviceProfiles[name].unknownScheme;
@@ -327,9 +338,9 @@ describe.each(['android', 'ios'] as const)('as on %s', (name) => {
     await until(() => seen.includes(`end ${HOST}/`));
     seen.length = 0;
     const frame = view.page.frame({ url: `${HOST}/frame` })!;
-    await frame.evaluate(() => void (location.href = 'kavoromobile:///callback?error=framed'));
+    await scriptMoves(frame, 'kavoromobile:///callback?error=framed');
     await until(() => seen.length >= 1);
-    await frame.evaluate(() => void (location.href = 'data:text/html,framed'));
+    await scriptMoves(frame, 'data:text/html,framed');
     await until(() => seen.length >= 2);
     expect(seen).toEqual([
       'decide frame kavoromobile:///callback?error=framed no',
@@ -346,7 +357,7 @@ describe.each(['android', 'ios'] as const)('as on %s', (name) => {
     await until(() => seen.includes(`end ${HOST}/forms`));
     seen.length = 0;
     const before = devices[name].downloads.length;
-    await view.page.evaluate(() => void (location.href = '/payslip'));
+    await scriptMoves(view.page.mainFrame(), '/payslip');
     await until(() => seen.length >= 1 || devices[name].downloads.length > before);
     await view.idle();
     await new Promise((resolve) => setTimeout(resolve, 100));

@@ -464,17 +464,16 @@ export class ChromiumWebView {
 
   /** Loads an address, or an HTML text as the document at `baseUrl`. */
   load(source: Source): void {
+    const baseUrl = 'html' in source && source.baseUrl && isWebUrl(source.baseUrl) ? source.baseUrl : null;
     this.queue(async () => {
       if ('uri' in source) {
         this.pending = { url: normalised(source.uri) };
         await this.page.goto(source.uri, { waitUntil: 'commit' }).catch(() => undefined);
         return;
       }
-      const baseUrl = source.baseUrl && isWebUrl(source.baseUrl) ? source.baseUrl : null;
       if (baseUrl) {
         this.pending = { url: normalised(baseUrl), html: source.html };
         await this.page.goto(baseUrl, { waitUntil: 'commit' }).catch(() => undefined);
-        await this.rememberHtmlEntry(source.html);
         return;
       }
       // iOS asks about an HTML load too, with about:blank as its address when it has no base.
@@ -483,6 +482,8 @@ export class ChromiumWebView {
       await this.page.setContent(source.html);
       this.reportLoadEnd('about:blank');
     });
+    // A step of its own: one that Chromium refuses for a moment is tried again, and the load must not be.
+    if (baseUrl !== null && 'html' in source) this.queue(() => this.rememberHtmlEntry(source.html));
   }
 
   /** Runs in the main frame of whatever document is current; a failing script is dropped. */

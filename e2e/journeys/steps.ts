@@ -103,13 +103,18 @@ export async function openLink(app: AppProcess, url: string): Promise<void> {
 
 /** The page on screen posts a form to `action`: a navigation Android never asks the app about. */
 export async function postForm(app: AppProcess, action: string): Promise<void> {
-  await app.web!.page.evaluate((target) => {
-    const form = document.createElement('form');
-    form.method = 'post';
-    form.action = target;
-    document.body.appendChild(form);
-    form.submit();
-  }, action);
+  // The post may end the script's context before its answer comes back.
+  await app
+    .web!.page.evaluate((target) => {
+      const form = document.createElement('form');
+      form.method = 'post';
+      form.action = target;
+      document.body.appendChild(form);
+      form.submit();
+    }, action)
+    .catch((failure: unknown) => {
+      if (!String(failure).includes('Execution context was destroyed')) throw failure;
+    });
   await app.settle();
 }
 

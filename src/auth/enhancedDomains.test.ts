@@ -2,7 +2,8 @@ import { createServices } from '../core/services';
 import { createConfiguration } from '../config/buildConfig';
 import { defaultBuildSettings } from '../config/buildSettings';
 import { createMemoryPlatform } from '../platform/memory';
-import { enhancedDomainsProcessor, rewriteLoginUrl } from './enhancedDomains';
+import { rewriteLoginUrl } from '../web/legacyDomains';
+import { enhancedDomainsProcessor } from './enhancedDomains';
 
 const settings = defaultBuildSettings.enhancedDomains;
 

@@ -1,8 +1,6 @@
 import type { Services } from '../core/services';
 import { rewriteLoginUrl } from '../web/legacyDomains';
 
-export { rewriteLoginUrl };
-
 const TAG = 'SalesforceAuthenticationHandler';
 
 /** The rewrite with its two log lines, written even when the URL passes unchanged. */

@@ -107,9 +107,8 @@ export function handleOAuthRedirect(
   if (options.ownOrgOnly) {
     // By the names of the record as it stands, before anything of the answer goes into it.
     const carried = [answer.get('instance_url'), communityUrl].filter(present);
-    const foreign = carried.find(
-      (address) => !isPlatformHttpsUrl(address, settings.platformHosts) || !isOwnOrgPage(address, record, settings),
-    );
+    // An own-org page is an https platform address already.
+    const foreign = carried.find((address) => !isOwnOrgPage(address, record, settings));
     if (!present(accessToken) || carried.length === 0) return drop('it holds no access token or instance URL');
     if (foreign !== undefined) return drop(`it names an instance outside the user's org: ${foreign}`);
   }

@@ -21,7 +21,7 @@ const USAGE = `Usage: npm run demo-platform -- [options]
   --verification          the sign-in asks for an e-mailed code after the password (the code is printed below)
   --proxy                 also be an HTTP proxy that answers CONNECT for the demo hosts itself, over TLS
                           under a local certificate authority (made at the first start), and refuses any
-                          other host; for a browser, an emulator or a phone (see the README)
+                          other host; for a browser, an emulator or a phone (docs/demo-platform.md)
   --authority-dir <dir>   where the proxy keeps its authority (default: demo-platform/.authority)
   -h, --help              this text
 `;

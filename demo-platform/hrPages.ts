@@ -351,7 +351,7 @@ ${navigation(ctx)}`,
 
 const BY_NAME = new Map(PAGES.map((page) => [page.name.toLowerCase(), page]));
 
-/** The page's names, for the README and the tests. */
+/** The page's names, for docs/demo-platform.md and the tests. */
 export const HR_PAGE_NAMES: readonly string[] = PAGES.map((page) => page.name);
 
 /** The look of a mobile HR web app: the brand's navy bar and gradient, readable type, lists as tappable rows. */

@@ -21,7 +21,7 @@ async function openScreen(reachable: boolean | null = true, store = new MemorySe
   screen.mount();
   await platform.clock.flush();
   const routes = () => navigation.moves.map((move) => move.route);
-  return { platform, services, navigation, screen, routes, clock: platform.clock };
+  return { platform, services, navigation, screen, routes, store, clock: platform.clock };
 }
 
 describe('NoInternetScreen automatic retry', () => {
@@ -124,18 +124,52 @@ describe('NoInternetScreen reset', () => {
     expect(routes()).toEqual([HOME]);
   });
 
-  test('an open dialog does not hold back the automatic retry; OK on the dialog left behind does nothing', async () => {
+  test('the automatic retry waits while the dialog is open and starts afresh when it is cancelled', async () => {
     const store = seeded();
     const { platform, screen, clock, routes } = await openScreen(true, store);
+    await clock.tickAsync(10000);
     screen.reset();
-    await clock.tickAsync(15000);
-    expect(routes()).toEqual([AUTHENTICATION_CHECK]);
+    screen.reset(); // a second press while it is open shows no second dialog
+    expect(platform.alert.shown).toHaveLength(1);
+    // A report while the dialog is open (the connection came back meanwhile) waits too.
+    screen.handleInternetReachableChanged(true);
+    await clock.tickAsync(60000);
+    expect(routes()).toEqual([]);
+    expect(clock.pendingTimers()).toBe(0);
 
-    screen.unmount();
-    platform.alert.press('OK');
-    await clock.flush();
+    platform.alert.press(t('NoInternetScreen.cancel'));
+    await clock.tickAsync(14999);
+    expect(routes()).toEqual([]);
+    await clock.tickAsync(1);
     expect(routes()).toEqual([AUTHENTICATION_CHECK]);
     expect(store.keysOf('delete')).toEqual([]);
+  });
+
+  test('cancelled while unreachable, nothing retries by itself', async () => {
+    const { platform, screen, clock, routes } = await openScreen(true);
+    screen.reset();
+    screen.handleInternetReachableChanged(false);
+    platform.alert.press(t('NoInternetScreen.cancel'));
+    await clock.tickAsync(60000);
+    expect(routes()).toEqual([]);
+  });
+
+  test('a confirmed reset resets, also after a long wait or once the screen has gone', async () => {
+    const waited = await openScreen(true, seeded());
+    waited.screen.reset();
+    await waited.clock.tickAsync(60000);
+    waited.platform.alert.press('OK');
+    await waited.clock.flush();
+    expect(waited.routes()).toEqual([HOME]);
+    expect(waited.store.entries.size).toBe(0);
+
+    const gone = await openScreen(true, seeded());
+    gone.screen.reset();
+    gone.screen.unmount();
+    gone.platform.alert.press('OK');
+    await gone.clock.flush();
+    expect(gone.routes()).toEqual([HOME]);
+    expect(gone.store.entries.size).toBe(0);
   });
 });
 

@@ -22,6 +22,13 @@ export class NoInternetScreen extends ScreenObject<NoInternetScreenState> {
   private timeoutHandle: TimerHandle | null = null;
   /** Set by the first retry, so a double tap or a late timer does not start two sign-ins. */
   private retried = false;
+  /** The probe's last report, for the retry to start again once the reset dialog closes. */
+  private reachable = false;
+  /**
+   * The phone's alert cannot be taken down from code, so while the reset dialog is open the screen
+   * stays: the automatic retry waits until it closes.
+   */
+  private dialogOpen = false;
 
   constructor(
     private readonly services: Services,
@@ -51,8 +58,9 @@ export class NoInternetScreen extends ScreenObject<NoInternetScreenState> {
 
   /** The probe's report: reachable starts the automatic retry, unreachable leaves the user to the buttons. */
   handleInternetReachableChanged(reachable: boolean): void {
+    this.reachable = reachable;
     this.cancelAutomaticRetry();
-    if (!reachable || !this.mounted) return;
+    if (!reachable || !this.mounted || this.dialogOpen) return;
     this.timeoutHandle = this.services.platform.clock.setTimeout(() => {
       this.timeoutHandle = null;
       this.retry();
@@ -68,16 +76,24 @@ export class NoInternetScreen extends ScreenObject<NoInternetScreenState> {
   }
 
   reset(): void {
+    if (this.dialogOpen) return;
+    this.dialogOpen = true;
+    this.cancelAutomaticRetry();
     this.services.platform.alert.show(t(`${NO_INTERNET}.confirm_title`), t(`${NO_INTERNET}.confirm_description`), [
-      { text: t(`${NO_INTERNET}.cancel`), style: 'cancel' },
+      { text: t(`${NO_INTERNET}.cancel`), style: 'cancel', onPress: () => this.dialogClosed() },
       { text: 'OK', onPress: () => this.confirmReset() },
     ]);
   }
 
+  private dialogClosed(): void {
+    this.dialogOpen = false;
+    // The retry starts afresh: the user gets the whole delay to read the screen again.
+    this.handleInternetReachableChanged(this.reachable);
+  }
+
+  /** The user asked for it: the record goes even when something else has taken the screen away meanwhile. */
   private confirmReset(): void {
-    // The dialog outlives the screen when the automatic retry has already left it: clearing then
-    // would pull the record from under the sign-in that retry started.
-    if (!this.mounted) return;
+    this.dialogOpen = false;
     this.cancelAutomaticRetry();
     this.services.logger.info(TAG, 'Clearing settings and logging out...');
     // Not awaited: the account discovery screen clears the record again when it opens.

@@ -99,19 +99,27 @@ export function pinKeyOf(key: string): string | null {
 
 /**
  * A laptop's keyboard types on the PIN pad: a digit, Backspace or Enter presses that key of
- * the pad on screen, whenever one shows and no text field has the focus.
+ * the pad on screen, whenever one shows and no text field has the focus. Taken before the page
+ * sees the key: a key of the pad that has the focus after a click would take Enter as a press
+ * of its own, and Enter would add that digit again instead of confirming.
  */
 export function typeOnPinPad(win: Pick<Window, 'addEventListener'> & { document: Document }): void {
-  win.addEventListener('keydown', (event: KeyboardEvent) => {
-    const key = pinKeyOf(event.key);
-    const target = event.target as HTMLElement | null;
-    if (!key || event.defaultPrevented || event.ctrlKey || event.metaKey || event.altKey) return;
-    if (target && (target.tagName === 'INPUT' || target.tagName === 'TEXTAREA' || target.isContentEditable)) return;
-    // A focused key takes Enter itself.
-    if (key === 'ok' && target?.getAttribute?.('role') === 'button') return;
-    const pad = win.document.querySelector<HTMLElement>(`[data-testid="pin-key-${key}"]`);
-    if (!pad || pad.closest('[inert]')) return;
-    event.preventDefault();
-    pad.click();
-  });
+  win.addEventListener(
+    'keydown',
+    (event: KeyboardEvent) => {
+      const key = pinKeyOf(event.key);
+      const target = event.target as HTMLElement | null;
+      if (!key || event.defaultPrevented || event.ctrlKey || event.metaKey || event.altKey) return;
+      if (target && (target.tagName === 'INPUT' || target.tagName === 'TEXTAREA' || target.isContentEditable)) return;
+      // Another control with the focus (the fingerprint button) takes Enter itself.
+      const onPad = target?.closest?.('[data-testid^="pin-key-"]') ?? null;
+      if (key === 'ok' && !onPad && target?.getAttribute?.('role') === 'button') return;
+      const pad = win.document.querySelector<HTMLElement>(`[data-testid="pin-key-${key}"]`);
+      if (!pad || pad.closest('[inert]')) return;
+      event.preventDefault();
+      event.stopPropagation();
+      pad.click();
+    },
+    true,
+  );
 }

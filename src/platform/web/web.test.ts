@@ -158,7 +158,7 @@ test('the keyboard types on the PIN pad, but not into a text field or past a dia
   const { window } = new JSDOM(
     `<body><div id="root"><input id="field">${['1', '2', 'backspace', 'ok']
       .map((key) => `<div role="button" data-testid="pin-key-${key}"></div>`)
-      .join('')}</div></body>`,
+      .join('')}<div role="button" id="fingerprint"></div></div></body>`,
   );
   const doc = window.document;
   typeOnPinPad(window as unknown as Window);
@@ -168,13 +168,21 @@ test('the keyboard types on the PIN pad, but not into a text field or past a dia
   }
   const type = (key: string, at: Element = doc.body) =>
     at.dispatchEvent(new window.KeyboardEvent('keydown', { key, bubbles: true, cancelable: true }));
+  // What the focused control does with a key of its own (a button presses itself on Enter).
+  const ownKeys: string[] = [];
+  doc.getElementById('root')!.addEventListener('keydown', (event) => ownKeys.push((event.target as Element).id));
   for (const key of ['1', '2', 'a', 'Backspace', 'Enter']) type(key);
   type('1', doc.getElementById('field')!);
-  // A focused key answers Enter itself.
-  type('Enter', doc.querySelector('[data-testid="pin-key-2"]')!);
+  // A key of the pad clicked keeps the focus: typed digits and Enter still go to the pad, once.
+  const focusedKey = doc.querySelector('[data-testid="pin-key-2"]')!;
+  type('1', focusedKey);
+  type('Enter', focusedKey);
+  // Another button with the focus takes Enter itself.
+  type('Enter', doc.getElementById('fingerprint')!);
   doc.getElementById('root')!.setAttribute('inert', '');
   type('2');
-  expect(pressed).toEqual(['1', '2', 'backspace', 'ok']);
+  expect(pressed).toEqual(['1', '2', 'backspace', 'ok', '1', 'ok']);
+  expect(ownKeys).toEqual(['field', 'fingerprint']);
 });
 
 test('a file is a Blob under an address that remembers its name until deleted', async () => {

@@ -30,7 +30,7 @@ export function HomeScreenView({ services, navigation, params }: ScreenViewProps
           <KavoroLogoSvg width={logo.width} height={logo.height} style={styles.logo} />
           <AppTextInput
             testID="home-username"
-            accessibilityLabel={USERNAME_LABEL}
+            accessibilityLabel={t('accessibility.username')}
             style={[styles.field, narrow && styles.narrowField]}
             value={email}
             onChangeText={(text) => screen.setEmail(text)}
@@ -65,7 +65,6 @@ export function HomeScreenView({ services, navigation, params }: ScreenViewProps
 }
 
 // What a screen reader names the field, beyond its placeholder, which goes once a text is typed.
-const USERNAME_LABEL = 'Gebruikersnaam';
 const NARROW_WIDTH = 360;
 
 const styles = {

@@ -5,6 +5,7 @@ import { AppText } from '../ui/AppText';
 import { BackSpaceSvg, digitIcons, FingerprintSvg, type IconProps, KavoroLogoSvg, OkSvg, UnlockSvg } from '../ui/icons';
 import { logoBox } from '../ui/orientation';
 import { ScreenFrame } from '../ui/ScreenFrame';
+import { t } from '../ui/texts';
 import { colors } from '../ui/theme';
 import { BUTTON_SIZE, KEY_ROWS, type KeypadKey, type PinKeypadState } from './PinKeypad';
 
@@ -39,12 +40,15 @@ const KEY_ICONS: Record<KeypadKey, ComponentType<IconProps>> = {
 };
 
 // Image-only keys still need words for a screen reader.
-const KEY_LABELS: Partial<Record<KeypadKey, string>> = { backspace: 'Wissen', ok: 'Bevestigen' };
+const KEY_LABELS: Partial<Record<KeypadKey, string>> = {
+  backspace: t('accessibility.key_backspace'),
+  ok: t('accessibility.key_ok'),
+};
 
 /** What a screen reader says for the masked line: how many digits, never which. */
 export function maskedLineLabel(length: number): string {
-  if (length === 0) return 'Geen cijfers ingevoerd';
-  return length === 1 ? '1 cijfer ingevoerd' : `${length} cijfers ingevoerd`;
+  if (length === 0) return t('accessibility.pin_entered_none');
+  return length === 1 ? t('accessibility.pin_entered_one') : t('accessibility.pin_entered_many', { count: length });
 }
 
 export interface PinKeypadViewProps {
@@ -89,7 +93,7 @@ export function PinKeypadView({ screenName, state, onKey, onFingerprint, testID 
           testID="pin-fingerprint"
           onPress={onFingerprint}
           accessibilityRole="button"
-          accessibilityLabel="Ontgrendel met biometrie"
+          accessibilityLabel={t('accessibility.unlock_with_biometrics')}
           style={fingerprintFeedback}
         >
           <FingerprintSvg width={ICON_SIZE} height={ICON_SIZE} fill={colors.ScreenFillColor} />

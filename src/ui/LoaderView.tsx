@@ -5,6 +5,7 @@ import { AppText } from './AppText';
 import { KavoroLogoSvg } from './icons';
 import type { LoaderComponent } from './LoaderComponent';
 import { logoBox } from './orientation';
+import { t } from './texts';
 import { activityIndicatorColor, colors } from './theme';
 import { VersionFooter } from './VersionFooter';
 
@@ -18,7 +19,7 @@ export function LoaderView({ loader }: { loader: LoaderComponent }) {
       <KavoroLogoSvg width={logo.width} height={logo.height} style={styles.logo} />
       <ActivityIndicator
         testID="loader-indicator"
-        accessibilityLabel="Bezig met laden"
+        accessibilityLabel={t('accessibility.loading')}
         size="large"
         color={activityIndicatorColor}
         style={styles.indicator}

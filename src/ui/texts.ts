@@ -74,6 +74,17 @@ const catalogue = deepFreeze({
     ],
     preparing_login: ['Login wordt voorbereid...'],
   },
+  // What a screen reader says for a control or a picture that shows no words.
+  accessibility: {
+    username: 'Gebruikersnaam',
+    loading: 'Bezig met laden',
+    unlock_with_biometrics: 'Ontgrendel met biometrie',
+    key_backspace: 'Wissen',
+    key_ok: 'Bevestigen',
+    pin_entered_none: 'Geen cijfers ingevoerd',
+    pin_entered_one: '1 cijfer ingevoerd',
+    pin_entered_many: '%{count} cijfers ingevoerd',
+  },
 } as const);
 
 type Entry = string | readonly string[];

@@ -77,6 +77,16 @@ describe('PinKeypadView face', () => {
     expect(masked.props.accessibilityLabel).toBe('12 cijfers ingevoerd');
   });
 
+  test('a screen reader hears how many digits are in, as an image it announces', async () => {
+    const { type } = await renderLockScreen('new');
+    const count = (name: string) => screen.getByRole('image', { name });
+    expect(count('Geen cijfers ingevoerd')).toBe(screen.getByTestId('pin-masked'));
+    type('1');
+    expect(count('1 cijfer ingevoerd')).toBeOnTheScreen();
+    type('23');
+    expect(count('3 cijfers ingevoerd')).toBeOnTheScreen();
+  });
+
   test.each([
     ['portrait', { width: 390, height: 844 }, { width: 256, height: 150 }],
     ['landscape', { width: 844, height: 390 }, { width: 128, height: 128 }],

@@ -99,10 +99,13 @@ export function PinKeypadView({ screenName, state, onKey, onFingerprint, testID 
           <FingerprintSvg width={ICON_SIZE} height={ICON_SIZE} fill={colors.ScreenFillColor} />
         </Pressable>
       ) : (
+        // A picture of the count to a screen reader: every reader announces an image's label, on
+        // the web too, where a plain text's label is not allowed. The stars themselves are not read.
         <AppText
           testID="pin-masked"
           style={styles.masked}
-          accessibilityRole="text"
+          accessible
+          accessibilityRole="image"
           accessibilityLabel={maskedLineLabel(pincode.length)}
         >
           {'*'.repeat(pincode.length)}

@@ -31,3 +31,10 @@ test('a shown toast is read out; once gone, it leaves the accessibility tree tho
   });
   announce.mockRestore();
 });
+
+test('before the first toast the one waiting off screen is ours: hidden, unfocusable, no wider than the window', () => {
+  render(<ToastHost />);
+  const waiting = screen.getByTestId('toastTouchableContainer', { includeHiddenElements: true });
+  expect(waiting.props).toMatchObject({ accessibilityElementsHidden: true, focusable: false });
+  expect(waiting.props.style).toMatchObject({ width: '90%', maxWidth: 340 });
+});

@@ -64,7 +64,6 @@ export function HomeScreenView({ services, navigation, params }: ScreenViewProps
   );
 }
 
-// What a screen reader names the field, beyond its placeholder, which goes once a text is typed.
 const NARROW_WIDTH = 360;
 
 const styles = {

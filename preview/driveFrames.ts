@@ -3,10 +3,9 @@
 // frame endpoints. The browser reaches the demo hosts through the demo platform's proxy (or,
 // by interception, this process fetches every request from it), and nothing else leaves the
 // machine.
-import { existsSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { basename, extname, join } from 'node:path';
-import { pathToFileURL } from 'node:url';
 
 import type { BrowserContext, CDPSession, Download, Frame, Page } from 'playwright-core';
 
@@ -27,12 +26,13 @@ import {
   FRAME_COMMAND,
   FRAME_ENDPOINTS,
   FRAME_NAME_PREFIX,
-  OPEN_TAB,
-  PRINT_TAB,
+  PRINT_DOCUMENT,
   type FrameCommand,
   type FrameDriverWindow,
   type FrameEndpoint,
+  type PrintedDocument,
 } from '../src/platform/web/frameDriver';
+import { SHEET_FRAME_NAME } from '../src/platform/web/sheet';
 
 /** Chromium flags for the preview's browser: with sites isolated, the tab's DevTools session would not see the frames' requests. */
 export const PREVIEW_BROWSER_FLAGS = [
@@ -41,6 +41,9 @@ export const PREVIEW_BROWSER_FLAGS = [
 ];
 
 const LOADED_BINDING = '__kavoroFrameLoaded';
+/** The hidden frame that fetches a document to print, and how long it is given. */
+const PRINT_FETCH_FRAME = 'kavoro-print-fetch';
+const PRINT_FETCH_MS = 30_000;
 const ESCAPE_BINDING = '__kavoroEscape';
 
 // Runs in every document of the tab; only the app's web view frames take part.
@@ -108,6 +111,14 @@ function webViewFrameOf(frame: Frame | null): Frame | null {
   return null;
 }
 
+/** The in-app browser's or the print sheet's frame a frame belongs to, or null. */
+function sheetFrameOf(frame: Frame | null): Frame | null {
+  for (let at = frame; at; at = at.parentFrame()) {
+    if (at.name() === SHEET_FRAME_NAME && at.parentFrame()?.parentFrame() === null) return at;
+  }
+  return null;
+}
+
 /** What the driver does with what the pages hand the user. */
 export interface FrameDriverOptions {
   /** Where downloads are saved under their own names; without it they go to a temporary folder. */
@@ -146,6 +157,8 @@ export class FrameDriver {
   /** Temporary folders of this driver's, removed at close. */
   private readonly made: string[] = [];
   private downloadFolder: string | null = null;
+  /** The document being fetched for the print sheet, told the path it was saved at. */
+  private printing: { url: string; resolve: (path: string | null) => void } | null = null;
 
   private constructor(
     readonly page: Page,
@@ -176,19 +189,10 @@ export class FrameDriver {
     context.on('page', (opened) => {
       if (opened !== page) void guarded(opened);
     });
-    // The in-app browser: a tab made here, set up before it loads anything.
-    await page.exposeBinding(OPEN_TAB, async ({ frame }, url: unknown) => {
-      if (frame !== page.mainFrame()) return;
-      const tab = await context.newPage();
-      await guarded(tab);
-      await tab.goto(String(url)).catch(() => undefined);
-    });
-    // Printing: the document in a tab of its own, with the browser's print dialog over it.
-    await page.exposeBinding(PRINT_TAB, async ({ frame }, url: unknown) => {
-      if (frame !== page.mainFrame()) return;
-      const tab = await context.newPage();
-      await guarded(tab);
-      await driver.print(tab, String(url));
+    // Printing: the document for the app's print sheet, saved under its own name.
+    await page.exposeBinding(PRINT_DOCUMENT, async ({ frame }, url: unknown) => {
+      if (frame !== page.mainFrame()) return null;
+      return driver.printed(String(url)).catch(() => null);
     });
     page.on('download', (download) => void driver.save(download).catch(() => undefined));
     await driver.setUp();
@@ -207,36 +211,64 @@ export class FrameDriver {
     return folder;
   }
 
-  /** A download of the app's page (a shared attachment), saved under its own name. */
+  /** A download of the app's page (a shared attachment, or a document to print), saved under its own name. */
   private async save(download: Download): Promise<void> {
+    const printing = this.printing;
+    if (printing && download.url() === printing.url) {
+      this.printing = null;
+      const path = freePath(this.madeFolder('kavoro-print-'), downloadName(download.suggestedFilename()));
+      await download.saveAs(path);
+      printing.resolve(path);
+      return;
+    }
     const path = freePath(this.folder(), downloadName(download.suggestedFilename()));
     await download.saveAs(path);
     this.options.onDownload?.(path);
   }
 
   /**
-   * Shows the document at `url` in `tab` and opens the print dialog. A platform document
-   * comes as a download (the org sends it as an attachment), so the tab shows its saved copy.
+   * The document at `url` for the print sheet. A platform document comes as a download (the org
+   * sends it as an attachment): a hidden frame of the app's page fetches it with the frames'
+   * cookies, and runs nothing of what comes.
    */
-  private async print(tab: Page, url: string): Promise<void> {
-    let file: string;
+  async printed(url: string): Promise<PrintedDocument | null> {
+    let path: string;
     const data = /^data:([^;,]*)[^,]*?(;base64)?,/i.exec(url);
     if (data) {
       const body = url.slice(data[0].length);
       const bytes = data[2] ? Buffer.from(body, 'base64') : Buffer.from(decodeURIComponent(body));
-      file = join(this.madeFolder('kavoro-print-'), /^application\/pdf$/i.test(data[1]) ? 'print.pdf' : 'print');
-      writeFileSync(file, bytes);
+      path = join(this.madeFolder('kavoro-print-'), /^application\/pdf$/i.test(data[1]) ? 'print.pdf' : 'print');
+      writeFileSync(path, bytes);
     } else {
-      const [download] = await Promise.all([
-        tab.waitForEvent('download', { timeout: 30_000 }),
-        tab.goto(url).catch(() => undefined),
-      ]);
-      file = join(this.madeFolder('kavoro-print-'), downloadName(download.suggestedFilename()));
-      await download.saveAs(file);
+      const href = new URL(url).href;
+      const saved = new Promise<string | null>((resolve) => {
+        this.printing?.resolve(null);
+        this.printing = { url: href, resolve };
+        setTimeout(() => resolve(null), PRINT_FETCH_MS);
+      });
+      await this.page.evaluate(
+        `(function (src, name) {
+          var frame = document.createElement('iframe');
+          frame.name = name;
+          frame.setAttribute('sandbox', 'allow-downloads');
+          frame.setAttribute('aria-hidden', 'true');
+          frame.tabIndex = -1;
+          frame.style.cssText = 'position:fixed;width:0;height:0;border:0;visibility:hidden';
+          frame.src = src;
+          document.body.appendChild(frame);
+          setTimeout(function () { frame.remove(); }, ${PRINT_FETCH_MS});
+        })(${JSON.stringify(href)}, ${JSON.stringify(PRINT_FETCH_FRAME)})`,
+      );
+      const found = await saved;
+      if (this.printing?.url === href) this.printing = null;
+      if (!found) return null;
+      path = found;
     }
-    await tab.goto(pathToFileURL(file).href);
-    // The dialog holds the page until it is closed: not waited for.
-    void tab.evaluate('window.print()').catch(() => undefined);
+    return {
+      name: basename(path),
+      type: extname(path).toLowerCase() === '.pdf' ? 'application/pdf' : 'application/octet-stream',
+      base64: readFileSync(path).toString('base64'),
+    };
   }
 
   private static async guard(context: BrowserContext, page: Page, mapping: HostMapping): Promise<void> {
@@ -277,9 +309,13 @@ export class FrameDriver {
       else report();
     });
     await page.exposeBinding(ESCAPE_BINDING, ({ frame }) => {
-      if (!webViewFrameOf(frame) || this.closed) return;
+      if (!(webViewFrameOf(frame) || sheetFrameOf(frame)) || this.closed) return;
+      // From the document up, as a key of the page goes: what listens on the way down (a sheet, a
+      // dialog) takes it before the back button does.
       void page
-        .evaluate("window.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape', cancelable: true }))")
+        .evaluate(
+          "document.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape', bubbles: true, cancelable: true }))",
+        )
         .catch(() => undefined);
     });
     await page.exposeBinding(FRAME_COMMAND, ({ frame }, name: unknown, command: unknown, argument: unknown) => {
@@ -291,6 +327,12 @@ export class FrameDriver {
     await page.exposeBinding(CLEAR_COOKIES, async ({ frame }) => {
       if (frame !== page.mainFrame()) return;
       await this.cdp.send('Network.clearBrowserCookies');
+    });
+    // Over a link, the browser shows the link's address in a bubble, and keeps it after the frame
+    // has gone (a lock takes the web view away) until the mouse moves: it is moved for it.
+    page.on('framedetached', (frame) => {
+      if (this.closed || !frame.name().startsWith(FRAME_NAME_PREFIX)) return;
+      void cdp.send('Input.dispatchMouseEvent', { type: 'mouseMoved', x: 0, y: 0 }).catch(() => undefined);
     });
     await page.addInitScript(FRAME_SCRIPT);
     cdp.on('Fetch.requestPaused', (event) => void this.onPaused(event as PausedRequest).catch(() => undefined));

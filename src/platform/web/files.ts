@@ -1,7 +1,8 @@
 // Attachments in the preview: the bytes become a Blob, sharing one downloads it under its
-// name, printing shows the document in a tab with the browser's print dialog.
+// name, printing shows the document in a sheet over the app with the browser's print dialog.
 import type { FilesPort, PrintPort, ShareSheetPort } from '../ports';
-import { type FrameDriverWindow, PRINT_TAB } from './frameDriver';
+import { type FrameDriverWindow, PRINT_DOCUMENT } from './frameDriver';
+import type { WebSheets } from './sheet';
 
 export interface BlobFiles extends FilesPort {
   /** The file name a Blob address was written under, or null. */
@@ -46,13 +47,37 @@ export function createWebShare(files: BlobFiles, doc: Document): ShareSheetPort 
   };
 }
 
-/** The preview runner's print tab when there is one; alone, the browser opens the address as it can. */
-export function createWebPrint(win: Pick<Window, 'open'> & FrameDriverWindow): PrintPort {
+/** What the print sheet's frame may do: show the document, and be printed by the app; run nothing. */
+const PRINTED_SANDBOX = 'allow-same-origin allow-modals';
+
+/**
+ * Printing shows the document in a sheet, as the phone's print preview does, with the browser's
+ * print dialog over it. The preview's runner fetches it (the org's, with the frames' cookies);
+ * without one there is nothing to fetch it with, and the print fails. A browser without a PDF
+ * viewer (a headless one) shows the document's name only.
+ */
+export function createWebPrint(
+  win: FrameDriverWindow & { navigator: Pick<Navigator, 'pdfViewerEnabled'> },
+  sheets: WebSheets,
+  urls: Pick<typeof URL, 'createObjectURL' | 'revokeObjectURL'>,
+): PrintPort {
   return {
     async print(uri) {
-      const printTab = win[PRINT_TAB];
-      if (printTab) return printTab(uri);
-      if (!win.open(uri, '_blank')) throw new Error('The browser blocked the print window');
+      const fetchDocument = win[PRINT_DOCUMENT];
+      if (!fetchDocument) throw new Error('no preview runner to fetch the document with');
+      const printed = await fetchDocument(uri);
+      if (!printed) throw new Error('the document to print did not come');
+      const pdf = /^application\/pdf$/i.test(printed.type);
+      if (pdf && !win.navigator.pdfViewerEnabled) {
+        await sheets.open({ title: printed.name }).closed;
+        return;
+      }
+      const src = urls.createObjectURL(new Blob([bytesOf(printed.base64) as BlobPart], { type: printed.type }));
+      // A PDF is drawn by the browser's viewer, which refuses a sandboxed frame; anything else runs no script.
+      const { frame, closed } = sheets.open({ title: printed.name, src, sandbox: pdf ? undefined : PRINTED_SANDBOX });
+      frame?.addEventListener('load', () => frame.contentWindow?.print(), { once: true });
+      await closed;
+      urls.revokeObjectURL(src);
     },
   };
 }

@@ -30,13 +30,20 @@ export const DRIVER_FLAG = '__kavoroFrameDriver';
 /** Given by the runner: runs a command in a frame (a script, a reload, ...). */
 export const FRAME_COMMAND = '__kavoroFrameCommand';
 
-/** Given by the runner: opens an address in a tab of its own, as the in-app browser. */
-export const OPEN_TAB = '__kavoroOpenTab';
-
 /** Given by the runner: empties the browser's cookie jar, which the frames' pages keep their cookies in. */
 export const CLEAR_COOKIES = '__kavoroClearCookies';
-/** Given by the runner: shows a document in a tab of its own with the browser's print dialog. */
-export const PRINT_TAB = '__kavoroPrint';
+/**
+ * Given by the runner: the document at an address (a data: one or the org's, fetched with the
+ * frames' cookies), saved under its own name, for the print preview; null when none came.
+ */
+export const PRINT_DOCUMENT = '__kavoroPrintDocument';
+
+/** A document to print, as the runner hands it over. */
+export interface PrintedDocument {
+  name: string;
+  type: string;
+  base64: string;
+}
 
 /** Frame names start with this; the flags after the last ":" say what the page gets (b: bridge, w: windows reported). */
 export const FRAME_NAME_PREFIX = 'kavoro-webview:';
@@ -45,9 +52,8 @@ export interface FrameDriverWindow {
   [FRAME_ENDPOINTS]?: Record<string, FrameEndpoint>;
   [DRIVER_FLAG]?: boolean;
   [FRAME_COMMAND]?: (name: string, command: FrameCommand, argument?: string) => Promise<void>;
-  [OPEN_TAB]?: (url: string) => Promise<void>;
   [CLEAR_COOKIES]?: () => Promise<void>;
-  [PRINT_TAB]?: (url: string) => Promise<void>;
+  [PRINT_DOCUMENT]?: (url: string) => Promise<PrintedDocument | null>;
 }
 
 export function frameName(id: string, bridge: boolean, reportWindows: boolean): string {

@@ -10,6 +10,8 @@ import { createWebFiles, createWebPrint, createWebShare } from './files';
 import { deepLinkOf, switchesOf } from './pageAddress';
 import { clearPreviewStore, createWebSecureStore } from './secureStore';
 import { createWebDialogs } from './dialogs';
+import { createWebSheets } from './sheet';
+import { showFocusRings } from './focusRing';
 import {
   createWebAppState,
   createWebBackButton,
@@ -34,7 +36,9 @@ export function createWebPlatform(win: Window = window): Platform {
   const files = createWebFiles(URL);
   const dialogs = createWebDialogs(win.document);
   typeOnPinPad(win);
-  const browser = createWebInAppBrowser(win as Window & FrameDriverWindow);
+  showFocusRings(win.document);
+  const sheets = createWebSheets(win.document);
+  const browser = createWebInAppBrowser(sheets);
   return {
     clock: createNativeClock(),
     console: createNativeConsole(),
@@ -48,7 +52,7 @@ export function createWebPlatform(win: Window = window): Platform {
     deviceInfo: webDeviceInfo(win.navigator.userAgent),
     files,
     share: createWebShare(files, win.document),
-    print: createWebPrint(win as Window & FrameDriverWindow),
+    print: createWebPrint(win as Window & FrameDriverWindow, sheets, URL),
     browser,
     toast: createNativeToast(),
     alert: dialogs,

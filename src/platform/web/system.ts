@@ -6,7 +6,8 @@ import type {
   LinkingPort,
   Subscription,
 } from '../ports';
-import { CLEAR_COOKIES, type FrameDriverWindow, OPEN_TAB } from './frameDriver';
+import { CLEAR_COOKIES, type FrameDriverWindow } from './frameDriver';
+import type { WebSheets } from './sheet';
 
 /** A tab that is not shown counts as the app in the background. */
 export function createWebAppState(doc: Document): AppStateSource {
@@ -63,13 +64,18 @@ export function createWebBackButton(target: Pick<Window, 'addEventListener' | 'r
   };
 }
 
-/** The in-app browser is a new tab: the preview runner's, which it reaches the demo hosts in, when there is one. */
-export function createWebInAppBrowser(win: Pick<Window, 'open'> & FrameDriverWindow): InAppBrowserPort {
+/** Sandbox flags of a page in the in-app browser: everything a page needs, but no way to the app's window. */
+export const IN_APP_BROWSER_SANDBOX = 'allow-scripts allow-same-origin allow-forms allow-popups allow-downloads';
+
+/**
+ * The in-app browser is a sheet over the app, as on the phone, and like the phone's it is done
+ * once the user closes it. Through the preview's runner its page reaches the demo hosts only.
+ */
+export function createWebInAppBrowser(sheets: WebSheets): InAppBrowserPort {
   return {
     async open(url) {
-      const openTab = win[OPEN_TAB];
-      if (openTab) await openTab(url);
-      else win.open(url, '_blank', 'noopener');
+      const title = new URL(url).host;
+      await sheets.open({ title, src: url, sandbox: IN_APP_BROWSER_SANDBOX }).closed;
     },
   };
 }

@@ -1,5 +1,5 @@
 import { type ComponentType, useEffect, useRef, useState } from 'react';
-import { AccessibilityInfo, Animated, Platform, Pressable, View } from 'react-native';
+import { AccessibilityInfo, Animated, Platform, Pressable, ScrollView, View } from 'react-native';
 
 import { AppText } from '../ui/AppText';
 import { BackSpaceSvg, digitIcons, FingerprintSvg, type IconProps, KavoroLogoSvg, OkSvg, UnlockSvg } from '../ui/icons';
@@ -139,24 +139,27 @@ export function PinKeypadView({ screenName, state, onKey, onFingerprint, testID 
 
   return (
     <ScreenFrame testID={testID} style={styles.content}>
-      {orientation === 'portrait' ? (
-        <View testID="pin-portrait" style={styles.portrait}>
-          {logoView}
-          {messageBlock}
-          {entryLine}
-          {keypad}
-        </View>
-      ) : (
-        // An orientation not yet measured is laid out as landscape.
-        <View testID="pin-landscape" style={styles.landscape}>
-          <View style={styles.landscapeColumn}>
+      {/* Scrolls in a window lower than the screen's layout, so every key stays reachable. */}
+      <ScrollView testID="pin-scroll" contentContainerStyle={styles.scrolled}>
+        {orientation === 'portrait' ? (
+          <View testID="pin-portrait" style={styles.portrait}>
             {logoView}
             {messageBlock}
             {entryLine}
+            {keypad}
           </View>
-          {keypad}
-        </View>
-      )}
+        ) : (
+          // An orientation not yet measured is laid out as landscape.
+          <View testID="pin-landscape" style={styles.landscape}>
+            <View style={styles.landscapeColumn}>
+              {logoView}
+              {messageBlock}
+              {entryLine}
+            </View>
+            {keypad}
+          </View>
+        )}
+      </ScrollView>
     </ScreenFrame>
   );
 }
@@ -166,6 +169,7 @@ const fingerprintFeedback = ({ pressed }: { pressed: boolean }) => [styles.finge
 
 const styles = {
   content: { backgroundColor: colors.ScreenBackgroundColor },
+  scrolled: { flexGrow: 1 },
   portrait: { flex: 1, flexDirection: 'column', justifyContent: 'space-between', alignItems: 'center' },
   landscape: { flex: 1, flexDirection: 'row' },
   landscapeColumn: { flex: 1, justifyContent: 'center', alignItems: 'center' },

@@ -2,30 +2,14 @@
 // demo platform. Headless (asked for, without a display, or with only a browser that has no
 // window) it signs the first demo user in by itself, prints each step, and exits.
 import { join, resolve } from 'node:path';
+import { createInterface } from 'node:readline';
 import { parseArgs } from 'node:util';
 
 import { findChromium } from '../chromium/findChromium';
-import { VERIFICATION_CODE } from '../demo-platform';
+import { SLOW_DOCUMENT_MS, typingLines, USAGE } from './cliText';
 import { PreviewSession, type PreviewVia, whyHeadless } from './session';
-import { DEMO_PIN, signInThroughPreview, webViewFrame } from './signIn';
+import { signInThroughPreview, webViewFrame } from './signIn';
 import { buildWeb, ROOT } from './webBuild';
-
-const SLOW_DOCUMENT_MS = 3_000;
-
-const USAGE = `Usage: npm run preview [-- options]
-
-  --headless       no window: sign the first demo user in, print each step, save a picture, exit
-  --biometrics     play a phone with a fingerprint enrolled (the unlock screen offers it)
-  --approval       every sign-in passes the org's "Allow Access?" page
-  --verification   the sign-in asks for an e-mailed code after the password (printed below)
-  --no-connection  the next token request finds no network: sign in, reload the page (Ctrl+R),
-                   and the no-connection screen shows; its retry then goes through
-  --slow           a slow org: each page of the login and the HR web app waits ${SLOW_DOCUMENT_MS / 1000} s before it loads
-  --downloads <d>  where shared attachments are saved (default: preview-downloads/)
-  --interception   reach the demo hosts by interception (this process fetches each request)
-                   instead of through the demo platform's proxy
-  -h, --help       this text
-`;
 
 const AUTHORITY_DIR = join(ROOT, 'demo-platform', '.authority');
 const DEFAULT_DOWNLOADS = join(ROOT, 'preview-downloads');
@@ -102,22 +86,16 @@ async function main(): Promise<void> {
     `Browser: ${browser.path} (from ${browser.source})`,
     `Demo platform: ${session.demo.baseUrl}; the web app: ${session.web.url}`,
     ...proxyLines(session),
-    `Shared attachments are saved in ${downloads}; printing opens the document with the print dialog.`,
+    `Shared attachments are saved in ${downloads}; printing shows the document in a sheet with the print dialog.`,
     '',
     'Demo users (username / password):',
     ...session.demo.users.map(
       (u) => `  ${u.username} / ${u.password}${u.knownToAppLanding ? '' : ' (unknown to app landing)'}`,
     ),
     '',
-    'What to type:',
-    `  1. the username, e.g. ${user.username}, then "Doorgaan naar mijn Kavoro"`,
-    `  2. on the login page the password (${user.password}), then "Log In"`,
-    ...(values.verification ? [`     then the e-mailed code ${VERIFICATION_CODE}, then "Verify"`] : []),
-    ...(values.approval ? ['     then "Allow" on the "Allow Access?" page'] : []),
-    `  3. a new PIN of 4 or more digits, twice (e.g. ${DEMO_PIN}), on the pad or the keyboard`,
-    '  Escape is the back button. Add ?fresh to the address to start over, ?biometrics for a fingerprint.',
-    ...(values.slow ? [`  The org is slow: each of its pages waits ${SLOW_DOCUMENT_MS / 1000} s.`] : []),
-    '',
+    // Headless, the preview signs in by itself: there is nothing to type.
+    ...(headless ? [] : typingLines(user, values)),
+    ...(values.slow ? [`The org is slow: each of its pages waits ${SLOW_DOCUMENT_MS / 1000} s.`, ''] : []),
   ];
   process.stdout.write(lines.join('\n'));
 
@@ -127,6 +105,7 @@ async function main(): Promise<void> {
   if (!headless) {
     process.stdout.write('The app is open in the Chromium window. Ctrl+C (or closing the window) stops the preview.\n');
     page.on('close', stop);
+    startOverOnRequest(() => page.goto(`${session.web.url}?fresh${values.biometrics ? '&biometrics' : ''}`));
     return;
   }
   try {
@@ -149,6 +128,17 @@ async function main(): Promise<void> {
     await session.close();
     throw failure;
   }
+}
+
+/** "f" and Enter in the terminal: the app again, its stored session forgotten. */
+function startOverOnRequest(startOver: () => Promise<unknown>): void {
+  if (!process.stdin.isTTY) return;
+  const input = createInterface({ input: process.stdin });
+  input.on('line', (line) => {
+    if (line.trim().toLowerCase() !== 'f') return;
+    process.stdout.write('Starting over: the stored session is forgotten.\n');
+    void startOver().catch(() => undefined);
+  });
 }
 
 main().catch((error: unknown) => {

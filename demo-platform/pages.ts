@@ -19,6 +19,10 @@ const LOGIN_STYLE =
   '#content{background:#fff;border:1px solid #d8dde6;border-radius:4px;padding:20px}.input{width:100%;box-sizing:border-box;padding:12px;border:1px solid #d8dde6}' +
   '.button{width:100%;padding:12px;background:#0070d2;color:#fff;border:0}.loginError{color:#c23934;min-height:1em}.remember{padding:16px 0}';
 
+/** Allow and Deny apart, and Deny outlined: two choices, not one blue block. */
+const APPROVAL_STYLE =
+  '#oaapprove{margin-bottom:12px}.button.secondary{background:#fff;color:#0070d2;border:1px solid #0070d2}';
+
 /** The login page, shaped like the platform's classic one (no viewport meta, on purpose). */
 export function loginPage({
   action,
@@ -94,7 +98,7 @@ export function approvalPage({
 }): string {
   return `<!DOCTYPE html>
 <html lang="en">
-<head><meta charset="utf-8"><title>Allow Access? | Salesforce</title><style>${LOGIN_STYLE}</style></head>
+<head><meta charset="utf-8"><title>Allow Access? | Salesforce</title><style>${LOGIN_STYLE}${APPROVAL_STYLE}</style></head>
 <body>
 <div id="wrapper"><div id="content">
 <h2 id="oauth_title">Allow Access?</h2>
@@ -103,7 +107,7 @@ export function approvalPage({
 <form id="oaform" name="oaform" method="post" action="${esc(action)}">
 <input type="hidden" name="source" value="${esc(source)}">
 <input type="submit" class="button" id="oaapprove" name="oaapprove" value="Allow">
-<input type="submit" class="button" id="oadeny" name="oadeny" value="Deny">
+<input type="submit" class="button secondary" id="oadeny" name="oadeny" value="Deny">
 </form>
 </div></div>
 </body>

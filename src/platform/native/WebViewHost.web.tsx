@@ -137,13 +137,16 @@ export function WebViewHost(props: WebViewHostProps) {
       {createElement('iframe', {
         ref: frame,
         name,
-        title: 'web view',
+        // What a screen reader names the frame: the app's native texts are Dutch.
+        title: FRAME_TITLE,
         onLoad,
         style: styles.frame,
       })}
     </View>
   );
 }
+
+const FRAME_TITLE = 'Pagina van de Kavoro omgeving';
 
 const styles = {
   area: { flex: 1 },

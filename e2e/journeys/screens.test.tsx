@@ -14,7 +14,8 @@ import { DEMO_PIN, typePin, webViewFrame } from '../../preview/signIn';
 import { buildWeb } from '../../preview/webBuild';
 import { FINGERPRINT_PROMPT } from '../../src/platform/web/devices';
 import { DIALOG_TEST_ID } from '../../src/platform/web/dialogs';
-import { OPEN_TAB } from '../../src/platform/web/frameDriver';
+import { FOCUS_RING } from '../../src/platform/web/focusRing';
+import { SHEET_DONE, SHEET_TEST_ID } from '../../src/platform/web/sheet';
 import { device, SCREENSHOT_FOLDER, VIA_SETTING } from './runner';
 
 /** Where the pictures go (git-ignored); `npm run screens` copies a few of them to docs/screens/. */
@@ -28,13 +29,8 @@ const LOADER_GONE_MS = 2_000 + WAIT_MS;
 const AXE_TAGS = ['wcag2a', 'wcag21a', 'wcag2aa', 'wcag21aa', 'best-practice'];
 const AXE_LEFT_OUT = ['color-contrast', 'region', 'landmark-one-main', 'page-has-heading-one'];
 
-/**
- * Findings that are react-native-web's own: it draws a text of role "text" as a plain div, on
- * which the masked PIN line's label (how many digits are typed) is not allowed, though phones read it.
- */
-const LIBRARY_FINDINGS = [
-  /^aria-prohibited-attr: .*\(div\[aria-label="(Geen cijfers|1 cijfer|\d+ cijfers) ingevoerd"\]\)$/,
-];
+/** The narrowest window every screen fits in. */
+const NARROWEST = 280;
 
 let session: PreviewSession;
 let context: BrowserContext;
@@ -93,7 +89,71 @@ async function accessibilityViolations(): Promise<string[]> {
         violation.nodes.map(function (node) { return node.target.join(' '); }).join(', ') + ')';
     });
   })`)) as string[];
-  return violations.filter((violation) => !LIBRARY_FINDINGS.some((finding) => finding.test(violation)));
+  return violations;
+}
+
+/**
+ * What does not fit a window `width` wide: the page wider than the window, or a control or text
+ * reaching past either edge.
+ */
+async function overflowAt(width: number, height: number = PHONE.height): Promise<string[]> {
+  await page.setViewportSize({ width, height });
+  // Laid out again for the new size before it is measured.
+  await page.evaluate(
+    'new Promise(function (done) { requestAnimationFrame(function () { requestAnimationFrame(done); }); })',
+  );
+  return (await page.evaluate(`(function () {
+    var out = [];
+    var root = document.scrollingElement;
+    if (root.scrollWidth > innerWidth) out.push('page: ' + root.scrollWidth + ' wide');
+    document.querySelectorAll('#root [role="button"], #root button, #root input, #root [dir="auto"], #root svg').forEach(function (el) {
+      if (el.closest('[aria-hidden="true"]')) return;
+      var box = el.getBoundingClientRect();
+      if (box.width === 0 || box.height === 0) return;
+      if (box.left < -0.5 || box.right > innerWidth + 0.5) {
+        var name = el.getAttribute('data-testid') || el.getAttribute('aria-label') || el.tagName;
+        out.push(name + ': ' + Math.round(box.left) + '..' + Math.round(box.right));
+      }
+    });
+    return out;
+  })()`)) as string[];
+}
+
+/** Where Tab takes the focus, stop by stop, until it leaves the page: each stop's name and whether it shows. */
+async function tabStops(): Promise<{ name: string; shown: boolean }[]> {
+  await page.evaluate('document.activeElement && document.activeElement.blur()');
+  const stops: { name: string; shown: boolean }[] = [];
+  for (let i = 0; i < 8; i++) {
+    await page.keyboard.press('Tab');
+    const stop = (await page.evaluate(`(function () {
+      var el = document.activeElement;
+      if (!el || el === document.body) return null;
+      var box = el.getBoundingClientRect();
+      var shown = box.width > 0 && box.height > 0 && box.top >= 0 && box.left >= 0 &&
+        box.bottom <= innerHeight && box.right <= innerWidth && !el.closest('[aria-hidden="true"]');
+      return { name: el.getAttribute('data-testid') || el.getAttribute('aria-label') || el.tagName, shown: shown };
+    })()`)) as { name: string; shown: boolean } | null;
+    if (!stop || stops.some((seen) => seen.name === stop.name)) break;
+    stops.push(stop);
+  }
+  return stops;
+}
+
+/** WCAG's contrast ratio of two colours given as CSS rgb() or #rrggbb. */
+function contrast(a: string, b: string): number {
+  const channels = (colour: string) =>
+    colour.startsWith('#')
+      ? [1, 3, 5].map((at) => parseInt(colour.slice(at, at + 2), 16))
+      : (colour.match(/\d+(\.\d+)?/g) ?? []).slice(0, 3).map(Number);
+  const luminance = (colour: string) => {
+    const [r, g, b] = channels(colour).map((value) => {
+      const c = value / 255;
+      return c <= 0.03928 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4;
+    });
+    return 0.2126 * r + 0.7152 * g + 0.0722 * b;
+  };
+  const [light, dark] = [luminance(a), luminance(b)].sort((x, y) => y - x);
+  return (light + 0.05) / (dark + 0.05);
 }
 
 /** Waits until every text shows, photographs the screen, and checks it for a screen reader. */
@@ -214,6 +274,11 @@ once('every screen in the web build', () => {
     // On a phone 320 wide the placeholder is shown whole.
     await page.setViewportSize({ width: 320, height: PHONE.height });
     await picture('username-narrow', ['Doorgaan naar mijn Kavoro']);
+    // The keyboard stops only at what shows: no hidden toast waiting off screen takes the focus.
+    expect(await tabStops()).toEqual([
+      { name: 'home-username', shown: true },
+      { name: 'home-continue', shown: true },
+    ]);
     const room = await page.getByTestId('home-username').evaluate((field) => {
       const input = field as HTMLInputElement;
       const style = getComputedStyle(input);
@@ -232,6 +297,29 @@ once('every screen in the web build', () => {
     await toastGone(NOT_FOUND);
   });
 
+  test('the username screen in small windows: it fits from 280 wide, scrolls when low, its texts keep their sizes', async () => {
+    const sizes = () =>
+      page.evaluate(`[
+        getComputedStyle(document.querySelector('[data-testid="home-continue"] [dir="auto"]')).fontSize,
+        getComputedStyle(document.querySelector('[data-testid="home-username"]')).fontSize,
+      ]`);
+    expect(await overflowAt(PHONE.width)).toEqual([]);
+    expect(await sizes()).toEqual(['14px', '16px']);
+    expect(await overflowAt(320)).toEqual([]);
+    expect(await overflowAt(NARROWEST)).toEqual([]);
+    // The narrow field's size, as at 320; nothing else shrinks.
+    expect(await sizes()).toEqual(['14px', '14px']);
+    await picture('username-280', ['Doorgaan naar mijn Kavoro']);
+    // Lower than the logo, the field and the button together: the column scrolls to the button.
+    expect(await overflowAt(NARROWEST, 360)).toEqual([]);
+    const column = page.getByTestId('home-column');
+    expect(await column.evaluate((el) => el.scrollHeight > el.clientHeight)).toBe(true);
+    await page.getByTestId('home-continue').scrollIntoViewIfNeeded();
+    const button = (await page.getByTestId('home-continue').boundingBox())!;
+    expect(button.y + button.height).toBeLessThanOrEqual(360);
+    await page.setViewportSize(PHONE);
+  });
+
   test('the login screen: under the loader, then with its back bar', async () => {
     const { anna } = users();
     await page.getByTestId('home-username').fill(anna.username);
@@ -244,6 +332,25 @@ once('every screen in the web build', () => {
     expect(await login.inputValue('#username')).toBe(anna.username);
     await loaderGone();
     await picture('login', ['Terug naar startscherm']);
+    // A screen reader names the frame in Dutch, as every text of the app.
+    expect(await page.locator('iframe[name^="kavoro-webview:"]').getAttribute('title')).toBe(
+      'Pagina van de Kavoro omgeving',
+    );
+
+    // The keyboard's focus ring on the back bar stands out from the bar's colour.
+    await page.evaluate('document.activeElement && document.activeElement.blur()');
+    await page.keyboard.press('Tab');
+    const bar = page.getByTestId('back-to-home');
+    expect(await bar.evaluate((el) => el === document.activeElement)).toBe(true);
+    const ring = await bar.evaluate((el) => {
+      const style = getComputedStyle(el);
+      return { ring: style.outlineColor, width: style.outlineWidth, background: style.backgroundColor };
+    });
+    expect(ring.width).toBe('2px');
+    expect(contrast(ring.ring, ring.background)).toBeGreaterThanOrEqual(3);
+    // Where the bar meets a light background, the dark ring around the white one shows instead.
+    expect(contrast(FOCUS_RING.outer, '#FFFFFF')).toBeGreaterThanOrEqual(3);
+    await bar.evaluate((el) => (el as HTMLElement).blur());
   });
 
   test('new PIN: step 1, step 2 and the mismatch, then the HR web app in the container', async () => {
@@ -256,11 +363,30 @@ once('every screen in the web build', () => {
     const approval = await webViewFrame(page, '#oaapprove');
     await picture('login-approval', ['Terug naar startscherm']);
     expect(await approval.locator('#oauth_title').innerText()).toBe('Allow Access?');
+    // Two choices that look like two: apart, and not the same colour.
+    const [allow, deny] = await Promise.all(
+      ['#oaapprove', '#oadeny'].map((id) =>
+        approval.locator(id).evaluate((el) => ({
+          background: getComputedStyle(el).backgroundColor,
+          top: el.getBoundingClientRect().top,
+          bottom: el.getBoundingClientRect().bottom,
+        })),
+      ),
+    );
+    expect(deny.top - allow.bottom).toBeGreaterThanOrEqual(8);
+    expect(deny.background).not.toBe(allow.background);
     await approval.locator('#oaapprove').click();
     session.demo.controls.setApproval(false);
     await picture('new-pin-step-1', ['Je moet een nieuwe pincode aanmaken.']);
-    await typePin(page, DEMO_PIN);
+    // A key clicked, the rest typed: one PIN, and Enter confirms it instead of pressing the key that has the focus.
+    await page.getByTestId(`pin-key-${DEMO_PIN[0]}`).click();
+    await page.keyboard.type(DEMO_PIN.slice(1));
+    // A screen reader hears how many digits are in.
+    await page.getByRole('img', { name: `${DEMO_PIN.length} cijfers ingevoerd` }).waitFor({ timeout: WAIT_MS });
+    await page.keyboard.press('Enter');
     await picture('new-pin-step-2', ['Bevestig je nieuwe pincode:']);
+    // Empty, the line has no size, but its count is there for a screen reader.
+    await page.getByRole('img', { name: 'Geen cijfers ingevoerd' }).waitFor({ state: 'attached', timeout: WAIT_MS });
     await typePin(page, '9876');
     await picture('new-pin-mismatch', ['Je pincodes komen niet overeen!']);
     await typePin(page, DEMO_PIN);
@@ -272,28 +398,28 @@ once('every screen in the web build', () => {
     expect(await app.locator('#user-name').innerText()).toBe(anna.name);
   });
 
-  test('in the frame, a foreign link is refused and opens in a tab of its own; a page message locks the app', async () => {
+  test('in the frame, a foreign link is refused and opens in the in-app browser; print shows its sheet; a page message locks the app', async () => {
     const start = await webViewFrame(page, '#link-links');
     await start.locator('#link-links').click();
     const links = await webViewFrame(page, '#link-foreign');
-    // The decision hands the link to the in-app browser: a tab of its own, where nothing past loopback answers it.
-    // What a tab shows of an address it cannot reach differs between Chromium builds: the address
-    // the app handed to the in-app browser is taken from the tab runner's own door instead.
-    await page.evaluate((door) => {
-      const app = window as unknown as Record<string, unknown>;
-      const open = app[door] as (url: string) => Promise<void>;
-      const asked: string[] = [];
-      app.__askedTabs = asked;
-      app[door] = (url: string) => (asked.push(url), open(url));
-    }, OPEN_TAB);
-    const [tab] = await Promise.all([
-      context.waitForEvent('page', { timeout: WAIT_MS }),
-      links.locator('#link-foreign').click(),
-    ]);
-    await tab.waitForLoadState('load');
-    const asked = await page.evaluate(() => (window as unknown as { __askedTabs: string[] }).__askedTabs);
-    expect(asked).toEqual([await links.locator('#link-foreign').getAttribute('href')]);
-    await tab.close();
+    // The decision hands the link to the in-app browser: a sheet over the app, as on the phone,
+    // with no browser bars, where nothing past loopback answers it.
+    const href = await links.locator('#link-foreign').getAttribute('href');
+    const sheet = page.getByTestId(SHEET_TEST_ID);
+    for (const close of ['Escape', SHEET_DONE]) {
+      await links.locator('#link-foreign').click();
+      await sheet.waitFor({ timeout: WAIT_MS });
+      expect(await sheet.locator('iframe').getAttribute('src')).toBe(href);
+      expect(await sheet.getByText(new URL(href!).host, { exact: true }).count()).toBe(1);
+      if (close === 'Escape') await picture('in-app-browser', [SHEET_DONE]);
+      // Escape is the back button, and the sheet takes it, also with the focus in its page.
+      if (close === 'Escape') {
+        await sheet.locator('iframe').focus();
+        await page.keyboard.press('Escape');
+      } else await sheet.getByRole('button', { name: SHEET_DONE }).click();
+      await sheet.waitFor({ state: 'detached', timeout: WAIT_MS });
+    }
+    expect(context.pages()).toEqual([page]);
     expect(links.url()).toContain('/apex/kavo__MobileLinks');
     expect(await links.locator('#page-title').innerText()).toBe('Links en documenten');
 
@@ -314,6 +440,14 @@ once('every screen in the web build', () => {
     expect(basename(path)).toBe('loonstrook_november_2026.pdf');
     expect(readFileSync(path, 'latin1').startsWith('%PDF')).toBe(true);
 
+    // Printing shows the document under its own name in a sheet over the app, which Escape closes.
+    await bridge.locator('#post-print').click();
+    await sheet.getByText('Loonstrook november 2026.pdf', { exact: true }).waitFor({ timeout: WAIT_MS });
+    await picture('print', [SHEET_DONE]);
+    await page.keyboard.press('Escape');
+    await sheet.waitFor({ state: 'detached', timeout: WAIT_MS });
+    expect(context.pages()).toEqual([page]);
+
     await bridge.locator('#post-lock').click();
     await page.getByTestId('unlock-screen').waitFor({ timeout: WAIT_MS });
     await typePin(page, DEMO_PIN);
@@ -325,8 +459,13 @@ once('every screen in the web build', () => {
     const app = await webViewFrame(page, '#link-settings');
     await app.locator('#link-settings').click();
     const settings = await webViewFrame(page, '#link-lock');
+    await page.evaluate(`window.__kavoroMoves = [];
+      addEventListener('mousemove', function (event) { window.__kavoroMoves.push(event.clientX + ',' + event.clientY); }, true);`);
     await settings.locator('#link-lock').click();
     await page.getByTestId('unlock-screen').waitFor({ timeout: WAIT_MS });
+    // The mouse rests on the link that has gone: it is moved off it, so the browser's bubble with
+    // the link's address does not stay over the keypad.
+    await page.waitForFunction("window.__kavoroMoves.indexOf('0,0') >= 0", null, { timeout: WAIT_MS });
   }
 
   test('unlock: attempts counted, the last chance; the keypad in portrait and landscape', async () => {
@@ -350,6 +489,16 @@ once('every screen in the web build', () => {
     await page.setViewportSize(PHONE);
     await page.getByTestId('pin-portrait').waitFor({ timeout: WAIT_MS });
     await picture('keypad-portrait', ['Dit is je laatste poging']);
+    // From 280 wide every key is on screen; lower than the layout, the screen scrolls to them.
+    expect(await overflowAt(NARROWEST)).toEqual([]);
+    await picture('keypad-280', ['Dit is je laatste poging']);
+    expect(await overflowAt(NARROWEST, 420)).toEqual([]);
+    const scroll = page.getByTestId('pin-scroll');
+    expect(await scroll.evaluate((el) => el.scrollHeight > el.clientHeight)).toBe(true);
+    await page.getByTestId('pin-key-ok').scrollIntoViewIfNeeded();
+    const ok = (await page.getByTestId('pin-key-ok').boundingBox())!;
+    expect(ok.y + ok.height).toBeLessThanOrEqual(420);
+    await page.setViewportSize(PHONE);
 
     await typePin(page, DEMO_PIN);
     await webViewFrame(page, '#page-title');
@@ -411,10 +560,16 @@ once('every screen in the web build', () => {
         return [box.left, window.innerWidth - box.right];
       });
     expect(Math.min(...edges)).toBeGreaterThanOrEqual(20);
+    expect(await tabStops()).toEqual([
+      { name: 'no-internet-retry', shown: true },
+      { name: 'no-internet-reset', shown: true },
+    ]);
+    expect(await overflowAt(NARROWEST)).toEqual([]);
+    await picture('no-connection-280', ['De Kavoro omgeving kon niet worden bereikt.']);
     await page.setViewportSize(PHONE);
   });
 
-  test('the reset asks first, in a dialog of the app; cancelled it stays, confirmed the username screen follows', async () => {
+  test('the reset asks first, in a dialog of the app; the screen stays under it past its retry; confirmed the username screen follows', async () => {
     await page.getByTestId('no-internet-reset').click();
     const dialog = await dialogShown('Weet je het zeker?');
     await picture('no-connection-reset', ['Weet je heel zeker dat je de inloggegevens wilt verwijderen?']);
@@ -422,10 +577,23 @@ once('every screen in the web build', () => {
     await dialog.waitFor({ state: 'detached', timeout: WAIT_MS });
     expect(await page.getByTestId('no-internet-screen').count()).toBe(1);
 
-    // With the connection back (offline, the username screen would hand over to this one again).
-    await page.evaluate('window.__kavoroOffline = false');
+    // With the connection back the screen retries by itself after 15 s: not while the dialog is open.
+    const token = '**/services/oauth2/token';
+    if (via === 'proxy') await page.route(token, (route) => route.abort('internetdisconnected'));
+    else session.demo.controls.failNext('token');
+    await page.addInitScript('window.__kavoroOffline = false;');
+    await page.clock.install();
+    await page.reload();
+    await page.getByTestId('no-internet-reset').waitFor({ timeout: WAIT_MS });
+    await page.unroute(token);
     await page.getByTestId('no-internet-reset').click();
-    await (await dialogShown('Weet je het zeker?')).getByRole('button', { name: 'OK' }).click();
+    const open = await dialogShown('Weet je het zeker?');
+    await page.clock.fastForward(20_000);
+    await page.evaluate('new Promise(function (done) { setTimeout(done, 100); })');
+    expect(await page.getByTestId('no-internet-screen').count()).toBe(1);
+    expect(await open.isVisible()).toBe(true);
+    // Confirmed, the reset goes through however long the dialog was open.
+    await open.getByRole('button', { name: 'OK' }).click();
     await page.getByTestId('home-username').waitFor({ timeout: WAIT_MS });
   });
 });

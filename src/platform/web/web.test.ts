@@ -2,11 +2,18 @@ import { JSDOM } from 'jsdom';
 
 import { createWebBiometrics, FINGERPRINT_PROMPT } from './devices';
 import { createWebDialogs, DIALOG_TEST_ID } from './dialogs';
-import { createWebFiles } from './files';
+import { createWebFiles, createWebPrint } from './files';
 import { deepLinkOf, switchesOf } from './pageAddress';
 import { clearPreviewStore, createWebSecureStore, type KeyValueStorage } from './secureStore';
-import { CLEAR_COOKIES } from './frameDriver';
-import { createWebBackButton, createWebCookies, typeOnPinPad } from './system';
+import { CLEAR_COOKIES, PRINT_DOCUMENT } from './frameDriver';
+import { createWebSheets, SHEET_DONE, SHEET_TEST_ID } from './sheet';
+import {
+  createWebBackButton,
+  createWebCookies,
+  createWebInAppBrowser,
+  IN_APP_BROWSER_SANDBOX,
+  typeOnPinPad,
+} from './system';
 
 class MapStorage implements KeyValueStorage {
   readonly map = new Map<string, string>();
@@ -206,4 +213,86 @@ test('the browser cookies are cleared by the preview runner; without one the cle
   await createWebCookies({ [CLEAR_COOKIES]: clear }).clearAll();
   expect(clear).toHaveBeenCalledTimes(1);
   await expect(createWebCookies({}).clearAll()).rejects.toThrow('no preview runner');
+});
+
+describe('the sheet over the app: the in-app browser and the print preview', () => {
+  function appWithSheets() {
+    const { window } = new JSDOM('<body><div id="root"><button id="app-button">app</button></div></body>');
+    const doc = window.document;
+    const sheets = createWebSheets(doc);
+    const back = jest.fn(() => true);
+    createWebBackButton(window as unknown as Window).addHandler(back);
+    const escape = () =>
+      doc.dispatchEvent(new window.KeyboardEvent('keydown', { key: 'Escape', bubbles: true, cancelable: true }));
+    const sheet = () => doc.querySelector(`[data-testid="${SHEET_TEST_ID}"]`);
+    return { window, doc, sheets, back, escape, sheet };
+  }
+
+  test('the in-app browser shows the page in a sandboxed frame until Escape or Gereed closes it', async () => {
+    const { doc, sheets, back, escape, sheet } = appWithSheets();
+    const browser = createWebInAppBrowser(sheets);
+    doc.getElementById('app-button')!.focus();
+    let done = false;
+    const opened = browser.open('https://example.com/nieuws').then(() => (done = true));
+    const frame = sheet()!.querySelector('iframe')!;
+    expect([frame.getAttribute('src'), frame.getAttribute('sandbox')]).toEqual([
+      'https://example.com/nieuws',
+      IN_APP_BROWSER_SANDBOX,
+    ]);
+    expect(sheet()!.textContent).toBe(`${SHEET_DONE}example.com`);
+    // Behind it the app takes nothing, and Escape is the sheet's, not the back button's.
+    expect(doc.getElementById('root')!.hasAttribute('inert')).toBe(true);
+    escape();
+    await opened;
+    expect([done, sheet(), back.mock.calls.length]).toEqual([true, null, 0]);
+    expect(doc.getElementById('root')!.hasAttribute('inert')).toBe(false);
+    expect(doc.activeElement?.id).toBe('app-button');
+
+    const again = browser.open('https://example.com/');
+    (sheet()!.querySelector('button') as HTMLButtonElement).click();
+    await again;
+    expect(sheet()).toBeNull();
+    escape();
+    expect(back).toHaveBeenCalledTimes(1);
+  });
+
+  test.each([
+    ['a PDF, with a viewer: in a frame of its own, unsandboxed for the viewer', 'application/pdf', true, 'frame', null],
+    ['a PDF, without a viewer: its name only', 'application/pdf', false, 'name', null],
+    ['anything else: in a frame that runs nothing', 'text/html', true, 'frame', 'allow-same-origin allow-modals'],
+  ])('printing %s', async (_case, type, pdfViewerEnabled, shows, sandbox) => {
+    const { sheets, escape, sheet } = appWithSheets();
+    const fetched: string[] = [];
+    const win = {
+      navigator: { pdfViewerEnabled },
+      [PRINT_DOCUMENT]: async (url: string) => (
+        fetched.push(url),
+        { name: 'loonstrook.pdf', type, base64: 'JVBERg==' }
+      ),
+    };
+    const revoked: string[] = [];
+    const urls = { createObjectURL: () => 'blob:print/1', revokeObjectURL: (uri: string) => void revoked.push(uri) };
+    const printed = createWebPrint(win, sheets, urls).print('https://kavoro-demo.my.salesforce.com/servlet/x');
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(fetched).toEqual(['https://kavoro-demo.my.salesforce.com/servlet/x']);
+    expect(sheet()!.textContent).toBe(`${SHEET_DONE}loonstrook.pdf`);
+    const frame = sheet()!.querySelector('iframe');
+    expect(frame ? 'frame' : 'name').toBe(shows);
+    if (frame) expect([frame.getAttribute('src'), frame.getAttribute('sandbox')]).toEqual(['blob:print/1', sandbox]);
+    escape();
+    await printed;
+    expect(revoked).toEqual(frame ? ['blob:print/1'] : []);
+  });
+
+  test('without a runner, or when the document does not come, printing fails', async () => {
+    const { sheets, sheet } = appWithSheets();
+    const urls = { createObjectURL: () => '', revokeObjectURL: () => undefined };
+    const navigator = { pdfViewerEnabled: true };
+    await expect(createWebPrint({ navigator }, sheets, urls).print('https://x.test/')).rejects.toThrow(
+      'no preview runner',
+    );
+    const none = { navigator, [PRINT_DOCUMENT]: async () => null };
+    await expect(createWebPrint(none, sheets, urls).print('https://x.test/')).rejects.toThrow('did not come');
+    expect(sheet()).toBeNull();
+  });
 });

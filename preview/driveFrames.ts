@@ -241,11 +241,12 @@ export class FrameDriver {
       writeFileSync(path, bytes);
     } else {
       const href = new URL(url).href;
+      let timer: NodeJS.Timeout | undefined;
       const saved = new Promise<string | null>((resolve) => {
         this.printing?.resolve(null);
         this.printing = { url: href, resolve };
-        setTimeout(() => resolve(null), PRINT_FETCH_MS);
-      });
+        timer = setTimeout(() => resolve(null), PRINT_FETCH_MS);
+      }).finally(() => clearTimeout(timer));
       await this.page.evaluate(
         `(function (src, name) {
           var frame = document.createElement('iframe');

@@ -351,6 +351,8 @@ once('every screen in the web build', () => {
     // Where the bar meets a light background, the dark ring around the white one shows instead.
     expect(contrast(FOCUS_RING.outer, '#FFFFFF')).toBeGreaterThanOrEqual(3);
     await bar.evaluate((el) => (el as HTMLElement).blur());
+    expect(await overflowAt(NARROWEST)).toEqual([]);
+    await page.setViewportSize(PHONE);
   });
 
   test('new PIN: step 1, step 2 and the mismatch, then the HR web app in the container', async () => {
@@ -395,6 +397,8 @@ once('every screen in the web build', () => {
     await app.locator('#received-push-token').filter({ hasText: 'ExponentPushToken' }).waitFor({ timeout: WAIT_MS });
     await loaderGone();
     await picture('web-app', []);
+    expect(await overflowAt(NARROWEST)).toEqual([]);
+    await page.setViewportSize(PHONE);
     expect(await app.locator('#user-name').innerText()).toBe(anna.name);
   });
 

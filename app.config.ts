@@ -10,6 +10,9 @@ const cameraText =
 // "Save Image" in the share sheet of an image attachment; iOS ends an app that saves without this text.
 const photoLibraryAddText =
   'This app saves an image from an attachment to your photo library when you choose Save Image.';
+// A page's file input offers "Take Photo or Video" (WebKit's own picker); a video records sound, and iOS ends an
+// app that opens the microphone without this text.
+const microphoneText = 'This app uses the microphone to record the sound of a video that you upload to your account.';
 // Only for an org whose web app tracks (KAVORO_IOS_TRACKING=true): such a build must also show the prompt.
 const trackingText = 'Allow authentication and device trackers.';
 
@@ -116,6 +119,7 @@ export default ({ config }: ConfigContext): ExpoConfig => {
       config: { usesNonExemptEncryption: false },
       infoPlist: {
         NSCameraUsageDescription: cameraText,
+        NSMicrophoneUsageDescription: microphoneText,
         NSPhotoLibraryAddUsageDescription: photoLibraryAddText,
         ...(tracking ? { NSUserTrackingUsageDescription: trackingText } : {}),
       },
@@ -144,6 +148,9 @@ export default ({ config }: ConfigContext): ExpoConfig => {
         // Attachments go to the app's own folder; nothing draws over other apps.
         'android.permission.READ_EXTERNAL_STORAGE',
         'android.permission.WRITE_EXTERNAL_STORAGE',
+        // The screen-capture module's screenshot listener on Android 13, which the app never uses; Play asks
+        // every app that holds it to justify it.
+        'android.permission.READ_MEDIA_IMAGES',
         'android.permission.SYSTEM_ALERT_WINDOW',
         // NetInfo asks only for Wi-Fi details that the app never reads, and checks before it does.
         'android.permission.ACCESS_WIFI_STATE',
@@ -174,11 +181,11 @@ export default ({ config }: ConfigContext): ExpoConfig => {
           mode: development ? 'development' : 'production',
         },
       ],
+      // Before the launcher's own plugin in this list, so that it runs after it and sees its keys.
+      ...(development ? [] : ['./plugins/withoutLocalNetworking']),
       // The exp+ scheme opens a development build from the dev server; a release build has no use for it.
       ['expo-dev-client', { addGeneratedScheme: development }],
       'expo-web-browser',
-      // The web views may load plain-HTTP pages (the demo platform without host mapping among them).
-      ['expo-build-properties', { android: { usesCleartextTraffic: true } }],
       './plugins/withLightNavigationBar',
       './plugins/withCameraCapture',
       './plugins/withDebugUserCertificates',

@@ -115,8 +115,9 @@ describe('the native projects that the config generates', () => {
   const appTheme = android.styles.resources.style.find((style: Resource) => style.$.name === 'AppTheme');
   const colour = (name: string) => android.colors.resources.color.find((c: Resource) => c.$.name === name)?._;
 
-  test('Android lets the web views load plain-HTTP pages', () => {
-    expect(application.$['android:usesCleartextTraffic']).toBe('true');
+  test('Android leaves plain HTTP to the network security config, which refuses it in release', () => {
+    expect(application.$['android:usesCleartextTraffic']).toBeUndefined();
+    expect(application.$['android:networkSecurityConfig']).toBe('@xml/network_security_config');
   });
 
   test('the navigation bar shows the app background, not a system scrim', () => {

@@ -20,7 +20,7 @@ const trackingText = 'Allow authentication and device trackers.';
 const consoleLogLevels = ['off', 'error', 'warn', 'info', 'debug', 'trace'];
 
 // Per-build values from the build's environment; the app fills what is missing with its demo defaults.
-function settingsFromEnvironment(env: NodeJS.ProcessEnv): Record<string, string> {
+function settingsFromEnvironment(env: NodeJS.ProcessEnv): Record<string, string | boolean> {
   const settings: Record<string, string> = {};
   for (const [variable, key] of Object.entries(variables)) {
     const value = env[variable];
@@ -37,7 +37,13 @@ function settingsFromEnvironment(env: NodeJS.ProcessEnv): Record<string, string>
     const problem = landingUrlProblem(landing);
     if (problem) throw new Error(`KAVORO_APP_LANDING_URL ${problem}; got ${JSON.stringify(landing)}`);
   }
-  return settings;
+  const policy = settings.privacyPolicyURL;
+  // The stores show it to everyone who looks at the app, so it must be a page anyone can open safely.
+  if (policy !== undefined && !(/^https:\/\//i.test(policy) && URL.canParse(policy))) {
+    throw new Error(`KAVORO_PRIVACY_POLICY_URL must be an https URL; got ${JSON.stringify(policy)}`);
+  }
+  // For orgs that want HR pages kept out of screenshots: Android's secure flag, iOS's capture protection.
+  return flag(env, 'KAVORO_BLOCK_SCREENSHOTS') ? { ...settings, blockScreenshots: true } : settings;
 }
 
 // The app posts to this address and appends the log collector's path to it, so it must be a bare https base.

@@ -41,6 +41,17 @@ describe('build settings in the manifest', () => {
     expect(config.extra?.eas).toEqual({ projectId: 'push-project' });
   });
 
+  test.each(['http://kavoro.example/privacy', 'kavoro.example/privacy', 'https://'])(
+    'a privacy policy address that is no https URL stops the build: %s',
+    (url) => {
+      expect(() => configFor({ KAVORO_PRIVACY_POLICY_URL: url })).toThrow(
+        `KAVORO_PRIVACY_POLICY_URL must be an https URL; got ${JSON.stringify(url)}`,
+      );
+      const address = 'https://kavoro.example/privacy';
+      expect(configFor({ KAVORO_PRIVACY_POLICY_URL: address }).extra?.buildSettings.privacyPolicyURL).toBe(address);
+    },
+  );
+
   test('a build without settings embeds none and runs on the demo values', () => {
     const config = configFor({});
 
@@ -198,7 +209,7 @@ describe('light navigation bar content', () => {
 });
 
 describe('yes-or-no build settings', () => {
-  test.each(['KAVORO_DEVELOPMENT_BUILD', 'KAVORO_IOS_TRACKING'])(
+  test.each(['KAVORO_DEVELOPMENT_BUILD', 'KAVORO_IOS_TRACKING', 'KAVORO_BLOCK_SCREENSHOTS'])(
     '%s takes true or false; a typo stops the build',
     (name) => {
       for (const value of ['true', 'TRUE', '1', 'false', '0', ''])
@@ -213,5 +224,13 @@ describe('yes-or-no build settings', () => {
     [{ KAVORO_IOS_TRACKING: 'true' }, true],
   ])('%j: the tracking text is there: %p', (env, present) => {
     expect('NSUserTrackingUsageDescription' in (configFor(env).ios?.infoPlist ?? {})).toBe(present);
+  });
+
+  test.each([
+    [{}, false],
+    [{ KAVORO_BLOCK_SCREENSHOTS: 'false' }, false],
+    [{ KAVORO_BLOCK_SCREENSHOTS: '1' }, true],
+  ])('%j: the app keeps itself out of screenshots: %p', (env, blocked) => {
+    expect(buildSettingsFrom(configFor(env).extra?.buildSettings).blockScreenshots).toBe(blocked);
   });
 });

@@ -193,6 +193,7 @@ export default ({ config }: ConfigContext): ExpoConfig => {
       ['expo-dev-client', { addGeneratedScheme: development }],
       'expo-web-browser',
       './plugins/withLightNavigationBar',
+      './plugins/withoutRecentsScreenshot',
       './plugins/withCameraCapture',
       './plugins/withDebugUserCertificates',
     ],

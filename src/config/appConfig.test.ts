@@ -6,6 +6,7 @@ import type { ExpoConfig } from 'expo/config';
 
 import appConfig from '../../app.config';
 import { addLightNavigationBar } from '../../plugins/withLightNavigationBar';
+import { addNoRecentsScreenshot } from '../../plugins/withoutRecentsScreenshot';
 import { createConfiguration } from './buildConfig';
 import { buildSettingsFrom, defaultBuildSettings } from './buildSettings';
 
@@ -206,6 +207,25 @@ describe('light navigation bar content', () => {
   test('refuses an activity it cannot place the set-up in', () => {
     expect(() => addLightNavigationBar('class MainActivity : ReactActivity()', '#1A2030')).toThrow(/super\.onCreate/);
   });
+});
+
+test('recent apps get no picture of the app from Android 13 on, set once after super.onCreate', () => {
+  const mainActivity = [
+    '  override fun onCreate(savedInstanceState: Bundle?) {',
+    '    super.onCreate(null)',
+    '  }',
+  ].join('\n');
+  const changed: string = addNoRecentsScreenshot(mainActivity);
+
+  expect(changed.split('\n').slice(1, 6)).toEqual([
+    '    super.onCreate(null)',
+    expect.stringMatching(/^    \/\/ No picture of the app in recent apps/),
+    '    if (android.os.Build.VERSION.SDK_INT >= android.os.Build.VERSION_CODES.TIRAMISU) {',
+    '      setRecentsScreenshotEnabled(false)',
+    '    }',
+  ]);
+  expect(addNoRecentsScreenshot(changed)).toBe(changed);
+  expect(() => addNoRecentsScreenshot('class MainActivity : ReactActivity()')).toThrow(/super\.onCreate/);
 });
 
 describe('yes-or-no build settings', () => {

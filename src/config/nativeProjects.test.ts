@@ -353,6 +353,16 @@ describe('the Android release build', () => {
     expect(sdkLevels(planted['target-sdk-34'])).toEqual({ ...defaults, targetSdk: 34 });
   });
 
+  test('gives recent apps no picture of the app from Android 13 on', () => {
+    const activity = readFileSync(
+      join(generated['release-android'], 'android/app/src/main/java/nl/kavoro/app/MainActivity.kt'),
+      'utf8',
+    );
+    expect(activity).toMatch(
+      /super\.onCreate\(null\)\n[^]*VERSION_CODES\.TIRAMISU\) \{\n\s*setRecentsScreenshotEnabled\(false\)\n/,
+    );
+  });
+
   test('a development build adds the development-client scheme', async () => {
     const activity = children(children(await appManifest('development'), 'application')[0], 'activity')[0];
     const schemes = children(activity, 'intent-filter').flatMap((filter) =>

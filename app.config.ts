@@ -10,6 +10,9 @@ const cameraText =
 // "Save Image" in the share sheet of an image attachment; iOS ends an app that saves without this text.
 const photoLibraryAddText =
   'This app saves an image from an attachment to your photo library when you choose Save Image.';
+// A page's file input offers "Take Photo or Video" (WebKit's own picker); a video records sound, and iOS ends an
+// app that opens the microphone without this text.
+const microphoneText = 'This app uses the microphone to record the sound of a video that you upload to your account.';
 // Only for an org whose web app tracks (KAVORO_IOS_TRACKING=true): such a build must also show the prompt.
 const trackingText = 'Allow authentication and device trackers.';
 
@@ -17,7 +20,7 @@ const trackingText = 'Allow authentication and device trackers.';
 const consoleLogLevels = ['off', 'error', 'warn', 'info', 'debug', 'trace'];
 
 // Per-build values from the build's environment; the app fills what is missing with its demo defaults.
-function settingsFromEnvironment(env: NodeJS.ProcessEnv): Record<string, string> {
+function settingsFromEnvironment(env: NodeJS.ProcessEnv): Record<string, string | boolean> {
   const settings: Record<string, string> = {};
   for (const [variable, key] of Object.entries(variables)) {
     const value = env[variable];
@@ -34,7 +37,13 @@ function settingsFromEnvironment(env: NodeJS.ProcessEnv): Record<string, string>
     const problem = landingUrlProblem(landing);
     if (problem) throw new Error(`KAVORO_APP_LANDING_URL ${problem}; got ${JSON.stringify(landing)}`);
   }
-  return settings;
+  const policy = settings.privacyPolicyURL;
+  // The stores show it to everyone who looks at the app, so it must be a page anyone can open safely.
+  if (policy !== undefined && !(/^https:\/\//i.test(policy) && URL.canParse(policy))) {
+    throw new Error(`KAVORO_PRIVACY_POLICY_URL must be an https URL; got ${JSON.stringify(policy)}`);
+  }
+  // For orgs that want HR pages kept out of screenshots: Android's secure flag, iOS's capture protection.
+  return flag(env, 'KAVORO_BLOCK_SCREENSHOTS') ? { ...settings, blockScreenshots: true } : settings;
 }
 
 // The app posts to this address and appends the log collector's path to it, so it must be a bare https base.
@@ -116,6 +125,7 @@ export default ({ config }: ConfigContext): ExpoConfig => {
       config: { usesNonExemptEncryption: false },
       infoPlist: {
         NSCameraUsageDescription: cameraText,
+        NSMicrophoneUsageDescription: microphoneText,
         NSPhotoLibraryAddUsageDescription: photoLibraryAddText,
         ...(tracking ? { NSUserTrackingUsageDescription: trackingText } : {}),
       },
@@ -144,6 +154,9 @@ export default ({ config }: ConfigContext): ExpoConfig => {
         // Attachments go to the app's own folder; nothing draws over other apps.
         'android.permission.READ_EXTERNAL_STORAGE',
         'android.permission.WRITE_EXTERNAL_STORAGE',
+        // The screen-capture module's screenshot listener on Android 13, which the app never uses; Play asks
+        // every app that holds it to justify it.
+        'android.permission.READ_MEDIA_IMAGES',
         'android.permission.SYSTEM_ALERT_WINDOW',
         // NetInfo asks only for Wi-Fi details that the app never reads, and checks before it does.
         'android.permission.ACCESS_WIFI_STATE',
@@ -174,12 +187,13 @@ export default ({ config }: ConfigContext): ExpoConfig => {
           mode: development ? 'development' : 'production',
         },
       ],
+      // Before the launcher's own plugin in this list, so that it runs after it and sees its keys.
+      ...(development ? [] : ['./plugins/withoutLocalNetworking']),
       // The exp+ scheme opens a development build from the dev server; a release build has no use for it.
       ['expo-dev-client', { addGeneratedScheme: development }],
       'expo-web-browser',
-      // The web views may load plain-HTTP pages (the demo platform without host mapping among them).
-      ['expo-build-properties', { android: { usesCleartextTraffic: true } }],
       './plugins/withLightNavigationBar',
+      './plugins/withoutRecentsScreenshot',
       './plugins/withCameraCapture',
       './plugins/withDebugUserCertificates',
     ],

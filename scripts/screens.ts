@@ -1,4 +1,4 @@
-// Regenerates the pictures in docs/screens/ (shown in the README): runs the screen-picture test
+// Regenerates the pictures in docs/screens/ (shown in the README and the how-tos): runs the screen-picture test
 // in the web build and copies a few of its pictures.
 //   npm run screens
 import { execFileSync } from 'node:child_process';
@@ -9,7 +9,7 @@ const root = join(__dirname, '..');
 const taken = join(root, 'e2e', 'screenshots', 'screens');
 const shown = join(root, 'docs', 'screens');
 
-/** The pictures the README shows, in its order. */
+/** The pictures the README shows, in its order, and those of the how-tos. */
 export const README_SCREENS = [
   'username-typed',
   'login',
@@ -20,6 +20,8 @@ export const README_SCREENS = [
   'unlock-fingerprint-prompt',
   'no-connection',
   'no-connection-reset',
+  // In docs/store-release.md.
+  'app-switcher',
 ] as const;
 
 // The pictures are of the web build, whichever phone the journeys play: the Android project takes them

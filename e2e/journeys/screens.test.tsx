@@ -402,6 +402,22 @@ once('every screen in the web build', () => {
     expect(await app.locator('#user-name').innerText()).toBe(anna.name);
   });
 
+  test('away from the foreground the brand covers the HR page; back in the tab the page shows again', async () => {
+    // The tab hides and shows again as the app leaves the foreground and returns.
+    const visibility = (state: 'hidden' | 'visible') =>
+      page.evaluate(`(function () {
+        Object.defineProperty(document, 'visibilityState', { configurable: true, get: function () { return '${state}'; } });
+        document.dispatchEvent(new Event('visibilitychange'));
+      })()`);
+    await page.setViewportSize(PHONE);
+    await visibility('hidden');
+    await page.getByTestId('app-switcher-cover').waitFor({ timeout: WAIT_MS });
+    await picture('app-switcher', []);
+    await visibility('visible');
+    await page.getByTestId('app-switcher-cover').waitFor({ state: 'detached', timeout: WAIT_MS });
+    await webViewFrame(page, '#page-title');
+  });
+
   test('in the frame, a foreign link is refused and opens in the in-app browser; print shows its sheet; a page message locks the app', async () => {
     const start = await webViewFrame(page, '#link-links');
     await start.locator('#link-links').click();

@@ -6,6 +6,7 @@ import type { ExpoConfig } from 'expo/config';
 
 import appConfig from '../../app.config';
 import { addLightNavigationBar } from '../../plugins/withLightNavigationBar';
+import { addNoRecentsScreenshot } from '../../plugins/withoutRecentsScreenshot';
 import { createConfiguration } from './buildConfig';
 import { buildSettingsFrom, defaultBuildSettings } from './buildSettings';
 
@@ -40,6 +41,17 @@ describe('build settings in the manifest', () => {
     });
     expect(config.extra?.eas).toEqual({ projectId: 'push-project' });
   });
+
+  test.each(['http://kavoro.example/privacy', 'kavoro.example/privacy', 'https://'])(
+    'a privacy policy address that is no https URL stops the build: %s',
+    (url) => {
+      expect(() => configFor({ KAVORO_PRIVACY_POLICY_URL: url })).toThrow(
+        `KAVORO_PRIVACY_POLICY_URL must be an https URL; got ${JSON.stringify(url)}`,
+      );
+      const address = 'https://kavoro.example/privacy';
+      expect(configFor({ KAVORO_PRIVACY_POLICY_URL: address }).extra?.buildSettings.privacyPolicyURL).toBe(address);
+    },
+  );
 
   test('a build without settings embeds none and runs on the demo values', () => {
     const config = configFor({});
@@ -115,8 +127,9 @@ describe('the native projects that the config generates', () => {
   const appTheme = android.styles.resources.style.find((style: Resource) => style.$.name === 'AppTheme');
   const colour = (name: string) => android.colors.resources.color.find((c: Resource) => c.$.name === name)?._;
 
-  test('Android lets the web views load plain-HTTP pages', () => {
-    expect(application.$['android:usesCleartextTraffic']).toBe('true');
+  test('Android leaves plain HTTP to the network security config, which refuses it in release', () => {
+    expect(application.$['android:usesCleartextTraffic']).toBeUndefined();
+    expect(application.$['android:networkSecurityConfig']).toBe('@xml/network_security_config');
   });
 
   test('the navigation bar shows the app background, not a system scrim', () => {
@@ -196,8 +209,27 @@ describe('light navigation bar content', () => {
   });
 });
 
+test('recent apps get no picture of the app from Android 13 on, set once after super.onCreate', () => {
+  const mainActivity = [
+    '  override fun onCreate(savedInstanceState: Bundle?) {',
+    '    super.onCreate(null)',
+    '  }',
+  ].join('\n');
+  const changed: string = addNoRecentsScreenshot(mainActivity);
+
+  expect(changed.split('\n').slice(1, 6)).toEqual([
+    '    super.onCreate(null)',
+    expect.stringMatching(/^    \/\/ No picture of the app in recent apps/),
+    '    if (android.os.Build.VERSION.SDK_INT >= android.os.Build.VERSION_CODES.TIRAMISU) {',
+    '      setRecentsScreenshotEnabled(false)',
+    '    }',
+  ]);
+  expect(addNoRecentsScreenshot(changed)).toBe(changed);
+  expect(() => addNoRecentsScreenshot('class MainActivity : ReactActivity()')).toThrow(/super\.onCreate/);
+});
+
 describe('yes-or-no build settings', () => {
-  test.each(['KAVORO_DEVELOPMENT_BUILD', 'KAVORO_IOS_TRACKING'])(
+  test.each(['KAVORO_DEVELOPMENT_BUILD', 'KAVORO_IOS_TRACKING', 'KAVORO_BLOCK_SCREENSHOTS'])(
     '%s takes true or false; a typo stops the build',
     (name) => {
       for (const value of ['true', 'TRUE', '1', 'false', '0', ''])
@@ -212,5 +244,13 @@ describe('yes-or-no build settings', () => {
     [{ KAVORO_IOS_TRACKING: 'true' }, true],
   ])('%j: the tracking text is there: %p', (env, present) => {
     expect('NSUserTrackingUsageDescription' in (configFor(env).ios?.infoPlist ?? {})).toBe(present);
+  });
+
+  test.each([
+    [{}, false],
+    [{ KAVORO_BLOCK_SCREENSHOTS: 'false' }, false],
+    [{ KAVORO_BLOCK_SCREENSHOTS: '1' }, true],
+  ])('%j: the app keeps itself out of screenshots: %p', (env, blocked) => {
+    expect(buildSettingsFrom(configFor(env).extra?.buildSettings).blockScreenshots).toBe(blocked);
   });
 });

@@ -22,6 +22,10 @@ export interface BuildSettings {
   pushProjectId: string;
   /** Console log level of this build; empty keeps the build configuration's `logLevel`. */
   consoleLogLevel: string;
+  /** The maker's privacy policy, the address both stores' forms ask for; empty in a build without it. */
+  privacyPolicyURL: string;
+  /** The app stays out of screenshots and recordings (KAVORO_BLOCK_SCREENSHOTS); users may take them by default. */
+  blockScreenshots: boolean;
   devLauncherPrefix: string;
   enhancedDomains: EnhancedDomainSettings;
   /** Platform host table: ".suffix" entries match a host ending in it; others match exactly. */
@@ -68,6 +72,8 @@ export const defaultBuildSettings: BuildSettings = {
   appLandingToken: 'kavoro-demos',
   pushProjectId: '6f1c2a9e-3b7d-4e58-9a41-0d2c8b5e7f13',
   consoleLogLevel: '',
+  privacyPolicyURL: '',
+  blockScreenshots: false,
   devLauncherPrefix: 'exp://127.0.0.1:8081/--/',
   enhancedDomains: {
     legacyCommunitySuffix: '.force.com',
@@ -101,7 +107,13 @@ export const defaultBuildSettings: BuildSettings = {
 
 /** The per-build values that the build's environment may set, by variable name. */
 export type EnvironmentSetting =
-  'appLandingURL' | 'consumerKeyAndroid' | 'consumerKeyIos' | 'appLandingToken' | 'pushProjectId' | 'consoleLogLevel';
+  | 'appLandingURL'
+  | 'consumerKeyAndroid'
+  | 'consumerKeyIos'
+  | 'appLandingToken'
+  | 'pushProjectId'
+  | 'consoleLogLevel'
+  | 'privacyPolicyURL';
 
 export const buildSettingVariables = variables as Readonly<Record<string, EnvironmentSetting>>;
 
@@ -114,6 +126,8 @@ export function buildSettingsFrom(embedded: unknown): BuildSettings {
       const value = source[key];
       if (typeof value === 'string' && value !== '') settings[key] = value;
     }
+    // Only the yes that app.config.ts writes turns it on.
+    settings.blockScreenshots = source.blockScreenshots === true;
   }
   return settings;
 }

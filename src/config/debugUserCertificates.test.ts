@@ -26,36 +26,49 @@ async function prebuild(application: string, manifest: object = { manifest: { ap
     const modRequest = { projectRoot: root, platformProjectRoot: path.join(root, 'android'), introspect: false };
     const named = await config.mods.android.manifest({ ...config, modResults: manifest, modRequest });
     await config.mods.android.finalized({ ...config, modResults: undefined, modRequest });
-    const file = path.join(main, 'res', 'xml', 'network_security_config.xml');
-    return { manifest: named.modResults, xml: await XML.parseXMLAsync(fs.readFileSync(file, 'utf8')) };
+    const xml = (sourceSet: string) =>
+      XML.parseXMLAsync(
+        fs.readFileSync(
+          path.join(root, 'android', 'app', 'src', sourceSet, 'res', 'xml', 'network_security_config.xml'),
+          'utf8',
+        ),
+      );
+    return { manifest: named.modResults, release: await xml('main'), debug: await xml('debug') };
   } finally {
     fs.rmSync(root, { recursive: true, force: true });
   }
 }
 
-const anchors = (src: string) => [{ 'trust-anchors': [{ certificates: [{ $: { src } }] }] }];
+const anchors = (src: string) => ({ 'trust-anchors': [{ certificates: [{ $: { src } }] }] });
 
-describe('user-installed authorities in development builds only', () => {
-  test.each([
-    ['permitted', '<application android:usesCleartextTraffic="true"/>', { cleartextTrafficPermitted: 'true' }],
-    ['refused', '<application android:usesCleartextTraffic="false"/>', { cleartextTrafficPermitted: 'false' }],
-    ['left to the platform', '<application/>', undefined],
-  ])(
-    'release keeps system trust only, debug adds user trust; cleartext as the manifest had it: %s',
-    async (_, application, base) => {
-      const { manifest, xml } = await prebuild(application);
+describe('plain HTTP and user-installed authorities in debug builds only', () => {
+  test('release refuses plain HTTP and trusts the system; debug allows it to the computer and trusts the user', async () => {
+    const { manifest, release, debug } = await prebuild('<application/>', {
+      manifest: { application: [{ $: { 'android:usesCleartextTraffic': 'true' } }] },
+    });
 
-      expect(manifest).toEqual({
-        manifest: { application: [{ $: { 'android:networkSecurityConfig': '@xml/network_security_config' } }] },
-      });
-      expect(xml).toEqual({
-        'network-security-config': {
-          'base-config': [{ ...(base ? { $: base } : {}), ...anchors('system')[0] }],
-          'debug-overrides': anchors('user'),
-        },
-      });
-    },
-  );
+    // Beside a network security config the manifest's cleartext attribute means nothing, so it goes.
+    expect(manifest).toEqual({
+      manifest: { application: [{ $: { 'android:networkSecurityConfig': '@xml/network_security_config' } }] },
+    });
+    const base = [{ $: { cleartextTrafficPermitted: 'false' }, ...anchors('system') }];
+    expect(release).toEqual({ 'network-security-config': { 'base-config': base } });
+    expect(debug).toEqual({
+      'network-security-config': {
+        'base-config': base,
+        'domain-config': [
+          {
+            $: { cleartextTrafficPermitted: 'true' },
+            domain: ['localhost', '127.0.0.1', '10.0.2.2'].map((host) => ({
+              $: { includeSubdomains: 'false' },
+              _: host,
+            })),
+          },
+        ],
+        'debug-overrides': [anchors('user')],
+      },
+    });
+  });
 
   test('an application that names another config already stops the build', async () => {
     const other = { manifest: { application: [{ $: { 'android:networkSecurityConfig': '@xml/theirs' } }] } };

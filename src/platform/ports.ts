@@ -172,6 +172,12 @@ export interface CookieStorePort {
   clearAll(): Promise<void>;
 }
 
+/** The system's screenshots and screen recordings of the app. */
+export interface ScreenCapturePort {
+  /** Shows the app black in screenshots, recordings and Android's recent apps until the process ends. */
+  forbid(): Promise<void>;
+}
+
 /** The web view as its screen object drives it; the view attaches the real one. */
 export interface WebViewHandle {
   injectJavaScript(script: string): void;
@@ -248,4 +254,5 @@ export interface Platform {
   backButton: BackButtonPort;
   dimensions: ScreenDimensionsPort;
   cookies: CookieStorePort;
+  screenCapture: ScreenCapturePort;
 }

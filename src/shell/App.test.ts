@@ -1,12 +1,13 @@
 import { createConfiguration } from '../config/buildConfig';
+import { defaultBuildSettings } from '../config/buildSettings';
 import { createMemoryPlatform, type MemoryPlatform, notificationResponse } from '../platform/memory';
 import { App } from './App';
 import { createServices, type Services } from '../core/services';
 
-function start(setUp: (platform: MemoryPlatform) => void = () => undefined) {
+function start(setUp: (platform: MemoryPlatform) => void = () => undefined, blockScreenshots = false) {
   const platform = createMemoryPlatform();
   setUp(platform);
-  const services = createServices(platform, createConfiguration());
+  const services = createServices(platform, createConfiguration({ ...defaultBuildSettings, blockScreenshots }));
   const app = new App(services);
   return { platform, services, app };
 }
@@ -126,5 +127,28 @@ describe('App', () => {
     expect(platform.notifications.badgeCounts).toEqual([0, 0]);
     expect(platform.appState.changes.size).toBe(0);
     expect(platform.linking.urls.size).toBe(0);
+  });
+
+  it.each([
+    ['allowed by default: never asked', false, 0],
+    ['forbidden by the build setting: at start and again at each return', true, 2],
+  ])('screenshots %s', async (_case, blockScreenshots, forbids) => {
+    const { platform, app } = start(() => undefined, blockScreenshots);
+    app.mount();
+    platform.appState.change('background');
+    platform.appState.change('active');
+    await platform.clock.flush();
+    expect(platform.screenCapture.forbids).toBe(forbids);
+  });
+
+  it('a protection the system refuses is logged, and the app goes on', async () => {
+    const { platform, services, app } = start((p) => {
+      p.screenCapture.failure = new Error('no key window');
+    }, true);
+    app.mount();
+    await platform.clock.flush();
+    expect(services.logger.buffer.filter((line) => line.includes('[ERROR'))).toEqual([
+      expect.stringMatching(/\[App\] - screenshots not blocked: no key window$/),
+    ]);
   });
 });

@@ -1,6 +1,7 @@
 import { manifest } from '../config/manifest';
 import type { NotificationResponse, Subscription, UrlEvent } from '../platform/ports';
 import { ScreenObject } from '../core/ScreenObject';
+import { messageOf } from '../logging/messageOf';
 import type { Services } from '../core/services';
 
 const TAG = 'App';
@@ -44,6 +45,7 @@ export class App extends ScreenObject<Record<string, never>> {
     }
     this.urlSubscription = platform.linking.addURLListener(this.initializeDeepLink);
     void this.checkLastNotificationResponse();
+    this.keepOutOfScreenshots();
   }
 
   override unmount(): void {
@@ -57,8 +59,20 @@ export class App extends ScreenObject<Record<string, never>> {
 
   readonly handleAppStateChange = (state: string): void => {
     this.services.logger.trace(TAG, `app state = ${state}`);
-    if (state === 'active') this.services.platform.notifications.setBadgeCount(0).catch(() => undefined);
+    if (state !== 'active') return;
+    this.services.platform.notifications.setBadgeCount(0).catch(() => undefined);
+    // Again at each return: on iOS the protection belongs to a window, which may not have been there at start.
+    this.keepOutOfScreenshots();
   };
+
+  /** Only in a build for an org that forbids screenshots; the protection is the system's, so a failure is logged. */
+  private keepOutOfScreenshots(): void {
+    const { config, platform, logger } = this.services;
+    if (!config.settings.blockScreenshots) return;
+    platform.screenCapture
+      .forbid()
+      .catch((failure: unknown) => logger.error(TAG, `screenshots not blocked: ${messageOf(failure)}`));
+  }
 
   readonly notificationResponseReceivedHandler = (response: NotificationResponse): void => {
     const data = response.notification?.request?.content?.data;

@@ -6,6 +6,7 @@ import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-c
 
 import { colors } from '../ui/theme';
 import { App } from './App';
+import { AppSwitcherCoverView } from './AppSwitcherCoverView';
 import type { Navigation } from '../core/navigation';
 import { AUTHENTICATION_CHECK, ROUTES, type RouteName, type RouteParams } from '../core/routes';
 import { screenViews } from './screens';
@@ -72,6 +73,7 @@ export function AppView({ services, overlay }: AppViewProps) {
         </Stack.Navigator>
       </NavigationContainer>
       {overlay}
+      <AppSwitcherCoverView services={services} />
     </SafeAreaProvider>
   );
 }

@@ -88,6 +88,8 @@ export const UnlockSvg = icon('UnlockSvg', unlockArtwork);
 export const FingerprintSvg = icon('FingerprintSvg', fingerprintArtwork);
 export const ChevronLeftSvg = icon('ChevronLeftSvg', chevronLeftArtwork);
 export const BoltSvg = icon('BoltSvg', boltArtwork);
+/** The logo in one colour, for a ground of the product gradient, on which its own gradient emblem would vanish. */
+export const KavoroLogoMonoSvg = icon('KavoroLogoMonoSvg', logoArtwork, { fillRule: 'evenodd', clipRule: 'evenodd' });
 
 /** The keypad's digit icons, indexed by digit. */
 export const digitIcons = [ZeroSvg, OneSvg, TwoSvg, ThreeSvg, FourSvg, FiveSvg, SixSvg, SevenSvg, EightSvg, NineSvg];

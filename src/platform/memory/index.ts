@@ -251,6 +251,16 @@ export class MemoryCookies implements CookieStorePort {
   }
 }
 
+export class MemoryScreenCapture {
+  forbids = 0;
+  /** Set to make the next calls fail with it. */
+  failure: Error | null = null;
+  async forbid(): Promise<void> {
+    this.forbids++;
+    if (this.failure) throw this.failure;
+  }
+}
+
 export class Recorder<A extends unknown[]> {
   readonly calls: A[] = [];
   readonly call = async (...args: A): Promise<void> => {
@@ -281,6 +291,7 @@ export interface MemoryPlatform extends Platform {
   backButton: MemoryBackButton;
   dimensions: MemoryDimensions;
   cookies: CookieStorePort;
+  screenCapture: MemoryScreenCapture;
   shared: Recorder<[string, unknown]>;
   printed: Recorder<[string]>;
   browsed: Recorder<[string]>;
@@ -316,6 +327,7 @@ export function createMemoryPlatform(overrides: Partial<MemoryPlatform> = {}): M
     backButton: new MemoryBackButton(),
     dimensions: new MemoryDimensions(),
     cookies: new MemoryCookies(),
+    screenCapture: new MemoryScreenCapture(),
     ...overrides,
   };
 }

@@ -7,6 +7,7 @@ import { createNativeFiles, createNativePrint, createNativeShareSheet } from './
 import { createNativeNetworkState } from './network';
 import { createNativeNotifications } from './notifications';
 import { createNativeClock, createNativeConsole, nativeFetch } from './runtime';
+import { createNativeScreenCapture } from './screenCapture';
 import { createNativeSecureStore } from './secureStore';
 import {
   createNativeAlert,
@@ -42,5 +43,6 @@ export function createNativePlatform(): Platform {
     backButton: createNativeBackButton(),
     dimensions: createNativeDimensions(),
     cookies: createNativeCookies(),
+    screenCapture: createNativeScreenCapture(),
   };
 }

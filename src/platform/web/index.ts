@@ -59,5 +59,7 @@ export function createWebPlatform(win: Window = window): Platform {
     backButton: createWebBackButton(win),
     dimensions: createNativeDimensions(),
     cookies: createWebCookies(win as Window & FrameDriverWindow),
+    // A browser tab has no way to keep itself out of screenshots.
+    screenCapture: { forbid: async () => undefined },
   };
 }

@@ -1,6 +1,5 @@
 import type { Platform } from '../ports';
 import { createNativeBiometrics } from './biometrics';
-import { createNativeCookies } from './cookies';
 import { readDeviceInfo } from './deviceInfo';
 import { createNativeDimensions } from './dimensions';
 import { createNativeFiles, createNativePrint, createNativeShareSheet } from './files';
@@ -8,6 +7,7 @@ import { createNativeNetworkState } from './network';
 import { createNativeNotifications } from './notifications';
 import { createNativeClock, createNativeConsole, nativeFetch } from './runtime';
 import { createNativeSecureStore } from './secureStore';
+import { createNativeSiteData } from './siteData';
 import {
   createNativeAlert,
   createNativeAppState,
@@ -41,6 +41,6 @@ export function createNativePlatform(): Platform {
     alert: createNativeAlert(),
     backButton: createNativeBackButton(),
     dimensions: createNativeDimensions(),
-    cookies: createNativeCookies(),
+    siteData: createNativeSiteData(),
   };
 }

@@ -33,8 +33,11 @@ export const FRAME_COMMAND = '__kavoroFrameCommand';
 /** Given by the runner: opens an address in a tab of its own, as the in-app browser. */
 export const OPEN_TAB = '__kavoroOpenTab';
 
-/** Given by the runner: empties the browser's cookie jar, which the frames' pages keep their cookies in. */
-export const CLEAR_COOKIES = '__kavoroClearCookies';
+/**
+ * Given by the runner: empties what the browser keeps of the frames' sites (the cookie jar,
+ * their storage, the cache); the app page's own origin keeps its storage.
+ */
+export const CLEAR_SITE_DATA = '__kavoroClearSiteData';
 /** Given by the runner: shows a document in a tab of its own with the browser's print dialog. */
 export const PRINT_TAB = '__kavoroPrint';
 
@@ -46,7 +49,7 @@ export interface FrameDriverWindow {
   [DRIVER_FLAG]?: boolean;
   [FRAME_COMMAND]?: (name: string, command: FrameCommand, argument?: string) => Promise<void>;
   [OPEN_TAB]?: (url: string) => Promise<void>;
-  [CLEAR_COOKIES]?: () => Promise<void>;
+  [CLEAR_SITE_DATA]?: () => Promise<void>;
   [PRINT_TAB]?: (url: string) => Promise<void>;
 }
 

@@ -13,9 +13,9 @@ import { createWebDialogs } from './dialogs';
 import {
   createWebAppState,
   createWebBackButton,
-  createWebCookies,
   createWebInAppBrowser,
   createWebLinking,
+  createWebSiteData,
   typeOnPinPad,
 } from './system';
 
@@ -44,7 +44,7 @@ export function createWebPlatform(win: Window = window): Platform {
     linking: createWebLinking(deepLinkOf(address)),
     notifications: createWebNotifications(),
     biometrics: createWebBiometrics(switches.biometrics, dialogs),
-    network: createWebNetworkState(win.navigator),
+    network: createWebNetworkState(win),
     deviceInfo: webDeviceInfo(win.navigator.userAgent),
     files,
     share: createWebShare(files, win.document),
@@ -54,6 +54,6 @@ export function createWebPlatform(win: Window = window): Platform {
     alert: dialogs,
     backButton: createWebBackButton(win),
     dimensions: createNativeDimensions(),
-    cookies: createWebCookies(win as Window & FrameDriverWindow),
+    siteData: createWebSiteData(win as Window & FrameDriverWindow),
   };
 }

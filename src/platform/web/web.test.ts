@@ -1,12 +1,12 @@
 import { JSDOM } from 'jsdom';
 
-import { createWebBiometrics, FINGERPRINT_PROMPT } from './devices';
+import { createWebBiometrics, createWebNetworkState, FINGERPRINT_PROMPT } from './devices';
 import { createWebDialogs, DIALOG_TEST_ID } from './dialogs';
 import { createWebFiles } from './files';
 import { deepLinkOf, switchesOf } from './pageAddress';
 import { clearPreviewStore, createWebSecureStore, type KeyValueStorage } from './secureStore';
-import { CLEAR_COOKIES } from './frameDriver';
-import { createWebBackButton, createWebCookies, typeOnPinPad } from './system';
+import { CLEAR_SITE_DATA } from './frameDriver';
+import { createWebBackButton, createWebSiteData, typeOnPinPad } from './system';
 
 class MapStorage implements KeyValueStorage {
   readonly map = new Map<string, string>();
@@ -193,9 +193,25 @@ test('a file is a Blob under an address that remembers its name until deleted', 
   expect(revoked).toEqual([uri]);
 });
 
-test('the browser cookies are cleared by the preview runner; without one the clear fails', async () => {
+test("the sites' data is cleared by the preview runner; without one the clear fails", async () => {
   const clear = jest.fn(async () => undefined);
-  await createWebCookies({ [CLEAR_COOKIES]: clear }).clearAll();
+  await createWebSiteData({ [CLEAR_SITE_DATA]: clear }).clearAll();
   expect(clear).toHaveBeenCalledTimes(1);
-  await expect(createWebCookies({}).clearAll()).rejects.toThrow('no preview runner');
+  await expect(createWebSiteData({}).clearAll()).rejects.toThrow('no preview runner');
+});
+
+test("the network state is the browser's online flag, and its online and offline events reach the listener", () => {
+  const { window } = new JSDOM('');
+  let onLine = false;
+  Object.defineProperty(window.navigator, 'onLine', { get: () => onLine });
+  const network = createWebNetworkState(window as unknown as Window);
+  const heard: unknown[] = [];
+  const subscription = network.addChangeListener((answer) => heard.push(answer.isInternetReachable));
+  onLine = true;
+  window.dispatchEvent(new window.Event('online'));
+  onLine = false;
+  window.dispatchEvent(new window.Event('offline'));
+  subscription.remove();
+  window.dispatchEvent(new window.Event('online'));
+  expect(heard).toEqual([true, false]);
 });

@@ -2,7 +2,7 @@ import type { Configuration } from '../config/buildConfig';
 import type { Logger } from '../logging/Logger';
 import { messageOf } from '../logging/messageOf';
 import type { Platform, Subscription } from '../platform/ports';
-import type { AppSettings } from '../settings/AppSettings';
+import type { AppSettings, RevokeGrant } from '../settings/AppSettings';
 import { rewriteLoginUrl } from '../web/legacyDomains';
 import { isPlatformHttpsUrl } from '../web/urlParts';
 
@@ -19,26 +19,22 @@ export interface PendingRevoke {
   token: string;
 }
 
-/** The answers that end a revoke: it went through, or the org no longer knows the token. */
-const UNKNOWN_TOKEN_ERRORS = new Set(['unsupported_token_type', 'invalid_token']);
+/** The OAuth errors of a 4xx that say the org does not know the token (revoked or expired already). */
+const UNKNOWN_TOKEN = /^(unsupported_token_type|invalid_token)$/;
 
+/** The stored list; anything else reads as none. */
 function parse(stored: string | null): PendingRevoke[] {
-  if (stored === null) return [];
-  let value: unknown;
   try {
-    value = JSON.parse(stored);
+    const list: unknown = JSON.parse(stored ?? '[]');
+    return Array.isArray(list)
+      ? list.filter((item) => typeof item?.url === 'string' && typeof item?.token === 'string')
+      : [];
   } catch {
     return [];
   }
-  if (!Array.isArray(value)) return [];
-  return value.filter(
-    (item): item is PendingRevoke =>
-      typeof item === 'object' &&
-      item !== null &&
-      typeof (item as PendingRevoke).url === 'string' &&
-      typeof (item as PendingRevoke).token === 'string',
-  );
 }
+
+const without = (list: PendingRevoke[], token: string) => list.filter((other) => other.token !== token);
 
 /**
  * The revokes of ended sessions until the org has answered them. Kept in the secure store
@@ -66,21 +62,17 @@ export class PendingRevokes {
    * and web session issued from it), or the access token when there is none. Settles once it is
    * stored (or the store refused it); never fails.
    */
-  keep(grant: {
-    refreshToken: string | null;
-    accessToken: string | null;
-    loginInstanceUri: string | null;
-  }): Promise<void> {
-    const token = grant.refreshToken || grant.accessToken;
-    if (!token || !grant.loginInstanceUri) return Promise.resolve();
-    const url = `${rewriteLoginUrl(grant.loginInstanceUri, this.config.settings.enhancedDomains)}/services/oauth2/revoke`;
+  keep({ refreshToken, accessToken, loginInstanceUri }: RevokeGrant): Promise<void> {
+    const token = refreshToken || accessToken;
+    if (!token || !loginInstanceUri) return Promise.resolve();
+    const url = `${rewriteLoginUrl(loginInstanceUri, this.config.settings.enhancedDomains)}/services/oauth2/revoke`;
     if (!this.trusted(url)) {
       this.logger.warn(TAG, 'token not revoked: the login instance is no https platform address');
       return Promise.resolve();
     }
     const entry = { url, token };
-    return this.change((list) => [...list.filter((other) => other.token !== token), entry]).then((saved) => {
-      if (!saved) this.unsaved = [...this.unsaved.filter((other) => other.token !== token), entry];
+    return this.change((list) => [...without(list, token), entry]).then((saved) => {
+      if (!saved) this.unsaved = [...without(this.unsaved, token), entry];
     });
   }
 
@@ -90,14 +82,12 @@ export class PendingRevokes {
       this.sendAgain = true;
       return this.sending;
     }
-    const round = async (): Promise<void> => {
-      do {
-        this.sendAgain = false;
-        await this.sendAll();
-      } while (this.sendAgain);
+    const round = (): Promise<void> => {
+      this.sendAgain = false;
+      return this.sendAll().then(() => (this.sendAgain ? round() : undefined));
     };
     this.sending = round()
-      .catch((failure: unknown) => this.logger.warn(TAG, `pending revokes not sent: ${messageOf(failure)}`))
+      .catch(() => undefined)
       .finally(() => {
         this.sending = null;
       });
@@ -112,10 +102,9 @@ export class PendingRevokes {
   /** Sends the pending revokes now and each time the phone comes back online. */
   watch(): Subscription {
     let online = false;
-    const subscription = this.platform.network.addChangeListener((answer) => {
-      const now = answer.isInternetReachable === true;
-      if (now && !online) void this.send();
-      online = now;
+    const subscription = this.platform.network.addChangeListener(({ isInternetReachable }) => {
+      if (isInternetReachable === true && !online) void this.send();
+      online = isInternetReachable === true;
     });
     void this.send();
     return subscription;
@@ -125,101 +114,92 @@ export class PendingRevokes {
     return isPlatformHttpsUrl(url, this.config.settings.platformHosts);
   }
 
-  private async sendAll(): Promise<void> {
-    let stored: PendingRevoke[];
-    try {
-      stored = parse(await this.appSettings.loadPendingRevokes());
-    } catch (failure) {
-      this.logger.warn(TAG, `pending revokes not read: ${messageOf(failure)}`);
-      stored = [];
-    }
-    const all = [...stored, ...this.unsaved.filter((entry) => !stored.some((other) => other.token === entry.token))];
-    for (const entry of all) {
-      // Checked again as sent: what the store gives back is not trusted either.
-      const done = this.trusted(entry.url) ? await this.revoke(entry) : this.dropped();
-      if (!done) continue;
-      this.unsaved = this.unsaved.filter((other) => other.token !== entry.token);
-      await this.change((list) => list.filter((other) => other.token !== entry.token));
-    }
+  private sendAll(): Promise<unknown> {
+    return this.appSettings
+      .loadPendingRevokes()
+      .catch(() => null)
+      .then((stored) => {
+        const list = parse(stored);
+        const all = [...list, ...this.unsaved.filter((entry) => !list.some((other) => other.token === entry.token))];
+        return all.reduce<Promise<unknown>>(
+          (previous, entry) => previous.then(() => this.sendOne(entry)),
+          Promise.resolve(),
+        );
+      });
   }
 
-  private dropped(): true {
-    this.logger.warn(TAG, 'pending revoke dropped: its address is no https platform address');
-    return true;
-  }
-
-  /** Applies `edit` to the stored list; answers whether the store took the result. */
-  private change(edit: (list: PendingRevoke[]) => PendingRevoke[]): Promise<boolean> {
-    const next = this.changes.then(async () => {
-      let list: PendingRevoke[] = [];
-      try {
-        list = parse(await this.appSettings.loadPendingRevokes());
-      } catch {
-        // Unreadable: written afresh.
-      }
-      const edited = edit(list).slice(-MAX_PENDING_REVOKES);
-      try {
-        await this.appSettings.savePendingRevokes(edited.length === 0 ? null : JSON.stringify(edited));
-        return true;
-      } catch (failure) {
-        this.logger.warn(TAG, `pending revokes not stored: ${messageOf(failure)}`);
-        return false;
-      }
+  private sendOne(entry: PendingRevoke): Promise<unknown> {
+    // Checked again as sent: what the store gives back is not trusted either.
+    const trusted = this.trusted(entry.url);
+    if (!trusted) this.logger.warn(TAG, 'pending revoke dropped: its address is no https platform address');
+    return (trusted ? this.revoke(entry) : Promise.resolve(true)).then((done) => {
+      if (!done) return undefined;
+      this.unsaved = without(this.unsaved, entry.token);
+      return this.change((list) => without(list, entry.token));
     });
+  }
+
+  /** Applies `edit` to the stored list (an unreadable one is written afresh); answers whether the store took it. */
+  private change(edit: (list: PendingRevoke[]) => PendingRevoke[]): Promise<boolean> {
+    const { appSettings } = this;
+    const next = this.changes
+      .then(() => appSettings.loadPendingRevokes().catch(() => null))
+      .then((stored) => {
+        const list = edit(parse(stored)).slice(-MAX_PENDING_REVOKES);
+        return appSettings.savePendingRevokes(list.length ? JSON.stringify(list) : null);
+      })
+      .then(
+        () => true,
+        (failure: unknown) => {
+          this.logger.warn(TAG, `pending revokes not stored: ${messageOf(failure)}`);
+          return false;
+        },
+      );
     this.changes = next;
     return next;
   }
 
   /**
    * One revoke, sent as the token request is sent; the token goes in the body only, and into
-   * no line. Answers whether the org has answered it for good.
+   * no line. Answers whether the org has answered it for good: a 2xx, or a 4xx that says it
+   * does not know the token.
    */
   private revoke({ url, token }: PendingRevoke): Promise<boolean> {
     const { logger, platform } = this;
     const abort = new AbortController();
-    return new Promise<boolean>((resolve) => {
-      let done = false;
-      const finish = (warning: string | null): void => {
-        if (done) return;
-        done = true;
-        platform.clock.clearTimeout(timer);
-        abort.abort();
-        if (warning === null) logger.debug(TAG, 'token revoked');
-        else logger.warn(TAG, `token not revoked, kept to send again: ${warning}`);
-        resolve(warning === null);
-      };
-      const timer = platform.clock.setTimeout(
-        () => finish(`no answer within ${REVOKE_TIMEOUT_MS} ms`),
-        REVOKE_TIMEOUT_MS,
-      );
-      Promise.resolve()
-        .then(() =>
-          platform.fetch(url, {
-            method: 'POST',
-            headers: { 'Content-Type': 'application/x-www-form-urlencoded', 'Cache-Control': 'no-cache' },
-            body: `token=${encodeURIComponent(token)}`,
-            credentials: 'omit',
-            redirect: 'follow',
-            signal: abort.signal,
-          }),
-        )
-        .then(async (response) => {
-          if (response.ok) return finish(null);
-          if (response.status >= 400 && response.status < 500 && (await saysUnknownToken(response)))
-            return finish(null);
-          return finish(`status ${response.status}`);
-        })
-        .catch((failure: unknown) => finish(messageOf(failure)));
+    let timer = 0;
+    const timeout = new Promise<string>((resolve) => {
+      timer = platform.clock.setTimeout(() => resolve(`no answer within ${REVOKE_TIMEOUT_MS} ms`), REVOKE_TIMEOUT_MS);
     });
-  }
-}
-
-/** A 4xx whose OAuth error says the org does not know the token (revoked or expired already). */
-async function saysUnknownToken(response: Response): Promise<boolean> {
-  try {
-    const body = (await response.json()) as { error?: unknown };
-    return typeof body?.error === 'string' && UNKNOWN_TOKEN_ERRORS.has(body.error);
-  } catch {
-    return false;
+    const answer = Promise.resolve()
+      .then(() =>
+        platform.fetch(url, {
+          method: 'POST',
+          headers: { 'Content-Type': 'application/x-www-form-urlencoded', 'Cache-Control': 'no-cache' },
+          body: `token=${encodeURIComponent(token)}`,
+          credentials: 'omit',
+          redirect: 'follow',
+          signal: abort.signal,
+        }),
+      )
+      .then(async (response) => {
+        if (response.ok) return null;
+        const error =
+          response.status < 500
+            ? await response.json().then(
+                (body) => body?.error,
+                () => null,
+              )
+            : null;
+        return typeof error === 'string' && UNKNOWN_TOKEN.test(error) ? null : `status ${response.status}`;
+      })
+      .catch(messageOf);
+    return Promise.race([answer, timeout]).then((warning) => {
+      platform.clock.clearTimeout(timer);
+      abort.abort();
+      if (warning === null) logger.debug(TAG, 'token revoked');
+      else logger.warn(TAG, `token not revoked, kept to send again: ${warning}`);
+      return warning === null;
+    });
   }
 }

@@ -186,8 +186,8 @@ export class AppSettings {
   }
 
   /** Deletes every entry; a failed delete is logged and the next key is still deleted. Never fails. */
-  async clear(): Promise<void> {
-    await this.clearRecord();
+  clear(): Promise<void> {
+    return this.clearRecord().then(() => undefined);
   }
 
   /**
@@ -219,27 +219,26 @@ export class AppSettings {
 
   // ---- an ended session and its revokes, kept beside the record ----------------
 
-  async markSessionEnded(): Promise<void> {
-    await this.store.setItem(SESSION_ENDED, '1');
+  markSessionEnded(): Promise<void> {
+    return this.store.setItem(SESSION_ENDED, '1');
   }
 
   /** Whether a session was ended and its record may not be gone yet; fails when the store cannot say. */
-  async isSessionEnded(): Promise<boolean> {
-    return (await this.store.getItem(SESSION_ENDED)) !== null;
+  isSessionEnded(): Promise<boolean> {
+    return this.store.getItem(SESSION_ENDED).then((mark) => mark !== null);
   }
 
   /** Removes the mark; answers whether it went. */
-  async unmarkSessionEnded(): Promise<boolean> {
+  unmarkSessionEnded(): Promise<boolean> {
     return this.deleteWithRetry(SESSION_ENDED);
   }
 
-  async loadPendingRevokes(): Promise<string | null> {
+  loadPendingRevokes(): Promise<string | null> {
     return this.store.getItem(PENDING_REVOKES);
   }
 
-  async savePendingRevokes(stored: string | null): Promise<void> {
-    if (stored === null) await this.store.deleteItem(PENDING_REVOKES);
-    else await this.store.setItem(PENDING_REVOKES, stored);
+  savePendingRevokes(stored: string | null): Promise<void> {
+    return stored === null ? this.store.deleteItem(PENDING_REVOKES) : this.store.setItem(PENDING_REVOKES, stored);
   }
 
   async updateAccessTokenAndInstanceUri(accessToken: string, instanceUri: string): Promise<void> {

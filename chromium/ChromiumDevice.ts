@@ -2,7 +2,7 @@
 // share across app starts, and the web views alive at the moment.
 import type { Browser, BrowserContext, Cookie } from 'playwright-core';
 
-import type { CookieStorePort } from '../src/platform/ports';
+import type { SiteDataPort } from '../src/platform/ports';
 
 import { type DeviceProfile, deviceProfiles } from './deviceProfiles';
 import {
@@ -54,18 +54,43 @@ export class ChromiumDevice {
     await view.close();
   }
 
-  // ---- the cookie store: the shared jar, as the app's cookie port reaches it ----
+  // ---- the site data: the shared profile, as the app's site-data port reaches it ----
 
-  /** What the app's cookie port is on this phone: the native module empties the jar the web views share. */
-  readonly cookieStore: CookieStorePort = { clearAll: () => this.clearCookies() };
+  /** What the app's site-data port is on this phone: the native modules empty what the web views share. */
+  readonly siteData: SiteDataPort = { clearAll: () => this.clearSiteData() };
 
-  async clearCookies(): Promise<void> {
-    await (await this.shared)?.clearCookies();
+  /** The jar, every demo site's storage (local, IndexedDB, Cache API, ...) and the HTTP cache. */
+  async clearSiteData(): Promise<void> {
+    const context = await this.shared;
+    if (!context) return;
+    await context.clearCookies();
+    // The Storage domain acts on the profile of the page it is reached through: a page of its own.
+    const page = await context.newPage();
+    try {
+      const cdp = await context.newCDPSession(page);
+      for (const origin of this.mapping.origins) {
+        await cdp.send('Storage.clearDataForOrigin', { origin, storageTypes: 'all' });
+      }
+      await cdp.send('Network.clearBrowserCache');
+      await cdp.detach();
+    } finally {
+      await page.close();
+    }
   }
 
   /** The cookies the shared jar holds now. */
   async cookies(): Promise<Cookie[]> {
     return (await (await this.shared)?.cookies()) ?? [];
+  }
+
+  /** What the sites of the shared profile keep in local storage now, as "origin key=value" texts. */
+  async localStorage(): Promise<string[]> {
+    const context = await this.shared;
+    if (!context) return [];
+    const { origins } = await context.storageState();
+    return origins.flatMap(({ origin, localStorage }) =>
+      localStorage.map(({ name, value }) => `${origin} ${name}=${value}`),
+    );
   }
 
   /** The newest live web view, or null. */

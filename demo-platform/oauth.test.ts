@@ -314,7 +314,7 @@ describe('revoke', () => {
     );
   const pageStatus = async (cookie: string) => (await withCookie(`${demo.hosts.myDomain}${START_PAGE}`, cookie)).status;
 
-  test('a refresh token ends its whole sign-in, and only that one; a second revoke is refused as an unknown token', async () => {
+  test('a refresh token ends its whole sign-in, and only that one; a second revoke is answered as the first', async () => {
     const signIn = demo.issueTokens(anna.username);
     const refreshed = JSON.parse((await refresh(demo.hosts.myDomain, signIn.refresh_token!)).text);
     const sessions = [await sessionOf(signIn.access_token), await sessionOf(refreshed.access_token)];
@@ -332,10 +332,48 @@ describe('revoke', () => {
     expect([await userInfo(other.access_token), await pageStatus(otherSession)]).toEqual([200, 200]);
 
     const again = await revoke(signIn.refresh_token!);
-    expect([again.status, await again.json()]).toEqual([
-      400,
-      { error: 'unsupported_token_type', error_description: 'this token type is not supported' },
-    ]);
+    expect([again.status, await again.text()]).toEqual([200, '']);
+    const unknown = await revoke('00Dxx0000001gPL!never.issued');
+    expect([unknown.status, await unknown.text()]).toEqual([200, '']);
+  });
+
+  test.each([
+    ['a GET with the token in the query', 'GET', null, undefined, '?token=TOKEN', 405],
+    ['a PUT with a form', 'PUT', 'application/x-www-form-urlencoded', 'token=TOKEN', '', 405],
+    ['a POST with the token in the query', 'POST', 'application/x-www-form-urlencoded', '', '?token=TOKEN', 400],
+    ['a POST of JSON', 'POST', 'application/json', '{"token":"TOKEN"}', '', 400],
+    ['a POST of a form in text/plain', 'POST', 'text/plain', 'token=TOKEN', '', 400],
+    ['a POST of a form without a type', 'POST', null, 'token=TOKEN', '', 400],
+    ['a POST of a form without the token', 'POST', 'application/x-www-form-urlencoded', 'token_type_hint=x', '', 400],
+  ])('%s is refused and revokes nothing', async (_, method, type, body, query, status) => {
+    const signIn = demo.issueTokens(anna.username);
+    const token = encodeURIComponent(signIn.refresh_token!);
+    const answer = await demo.fetch(`${demo.hosts.myDomain}/services/oauth2/revoke${query.replace('TOKEN', token)}`, {
+      method,
+      headers: type ? { 'Content-Type': type } : {},
+      body: body?.replace('TOKEN', token),
+    });
+    expect(answer.status).toBe(status);
+    if (status === 405) expect(answer.headers.get('allow')).toBe('POST');
+    else expect(await answer.json()).toMatchObject({ error: 'invalid_request' });
+    expect((await refresh(demo.hosts.myDomain, signIn.refresh_token!)).status).toBe(200);
+  });
+
+  test('the revoke outage fails or holds every revoke until it is lifted; the token stays valid meanwhile', async () => {
+    const signIn = demo.issueTokens(anna.username);
+    demo.controls.setRevokeOutage('fail');
+    await expect(revoke(signIn.refresh_token!)).rejects.toThrow();
+    await expect(revoke(signIn.refresh_token!)).rejects.toThrow();
+    demo.controls.setRevokeOutage('hang');
+    const held = revoke(signIn.refresh_token!);
+    await demo.controls.nextRequest('revoke');
+    expect((await refresh(demo.hosts.myDomain, signIn.refresh_token!)).status).toBe(200);
+    demo.controls.setRevokeOutage(null);
+    expect((await revoke(signIn.refresh_token!)).status).toBe(200);
+    expect((await refresh(demo.hosts.myDomain, signIn.refresh_token!)).text).toContain('"invalid_grant"');
+    expect(() => demo.controls.setRevokeOutage('slow' as never)).toThrow(TypeError);
+    demo.controls.reset();
+    void held.catch(() => undefined);
   });
 
   test('an access token ends itself and the sessions opened with it; its refresh token stays', async () => {

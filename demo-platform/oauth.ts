@@ -377,17 +377,26 @@ export function createOAuth({ settings, callbackUrls, clientIds }: OAuthDeps) {
     return sendJson(res, 200, answer);
   }
 
+  /**
+   * RFC 7009: a POST whose form body names the token. A token in the address would reach
+   * every log on the way, so a query with one is refused, as is any other method or body.
+   */
   function handleRevoke(req: Req, res: Res, query: URLSearchParams, body: string): void {
-    const form = req.method === 'POST' ? new URLSearchParams(body) : query;
-    const token = form.get('token') || '';
+    if (req.method !== 'POST') return sendText(res, 405, 'Method Not Allowed', { Allow: 'POST' });
+    const type = String(req.headers['content-type'] ?? '')
+      .split(';')[0]
+      .trim()
+      .toLowerCase();
+    const invalid = (description: string) =>
+      sendJson(res, 400, { error: 'invalid_request', error_description: description });
+    if (type !== 'application/x-www-form-urlencoded') return invalid('the body must be a form');
+    if (query.has('token')) return invalid('the token goes in the body');
+    const token = new URLSearchParams(body).get('token');
+    if (!token) return invalid('token missing');
     const refresh = refreshTokens.get(token);
     const record = refresh || accessTokens.get(token);
-    // A token revoked already is one the org no longer knows, and it answers as for any unknown token.
-    if (!record || !record.valid)
-      return sendJson(res, 400, {
-        error: 'unsupported_token_type',
-        error_description: 'this token type is not supported',
-      });
+    // An unknown token, or one revoked already, is answered as a revoke (RFC 7009 section 2.2).
+    if (!record || !record.valid) return send(res, 200, '');
     record.valid = false;
     // A refresh token takes its whole sign-in along (the access tokens and the web sessions they
     // opened); an access token, the sessions opened with it.

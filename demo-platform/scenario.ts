@@ -10,6 +10,7 @@ import {
   type ErrorRedirectForm,
   type ForcedAnswer,
   type LedgerEntry,
+  type RevokeOutage,
   RECORD_LIMIT,
 } from './types';
 
@@ -22,6 +23,7 @@ export interface Settings {
   errorRedirect: ErrorRedirectForm;
   verification: boolean;
   appLanding: AppLandingAnswer;
+  revokeOutage: RevokeOutage | null;
 }
 
 interface Matcher {
@@ -44,6 +46,7 @@ export function startingSettings(switches: DemoSwitches = {}): Settings {
     errorRedirect: switches.errorRedirect ?? 'query',
     verification: switches.verification ?? false,
     appLanding: 'lookup',
+    revokeOutage: null,
   };
 }
 
@@ -92,6 +95,7 @@ export function createScenario(settings: Settings, switches: DemoSwitches, revok
     if (takeFirst(failures, entry, local)) return { kind: 'fail' };
     if (takeFirst(hangs, entry, local)) return { kind: 'hang' };
     if (takeFirst(cuts, entry, local)) return { kind: 'cut' };
+    if (entry.route === 'revoke' && settings.revokeOutage) return { kind: settings.revokeOutage };
     const answer = takeFirst(forced, entry, local);
     return answer ? { kind: 'forced', answer: answer.answer } : null;
   }
@@ -121,6 +125,12 @@ export function createScenario(settings: Settings, switches: DemoSwitches, revok
     },
     setAppLanding(answer) {
       settings.appLanding = answer ?? 'lookup';
+    },
+    setRevokeOutage(outage) {
+      if (outage !== null && outage !== 'fail' && outage !== 'hang') {
+        throw new TypeError("revoke outage is 'fail', 'hang' or null");
+      }
+      settings.revokeOutage = outage;
     },
     forceNext(route, answer) {
       if (!answer || typeof answer.status !== 'number') throw new TypeError('forced answer needs a status');

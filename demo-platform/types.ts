@@ -80,6 +80,8 @@ export type AppLandingAnswer =
 
 export type ErrorRedirectForm = 'fragment' | 'query';
 
+export type RevokeOutage = 'fail' | 'hang';
+
 export interface AppLandingRequest {
   /** Decoded fields of the one-text body; null when missing. */
   readonly userLogin: string | null;
@@ -109,6 +111,11 @@ export interface DemoControls {
   failNext(route: DemoRoute): void;
   /** The next request on `route` gets the start of a page, and then its connection breaks. */
   cutNext(route: DemoRoute): void;
+  /**
+   * Until called with null, every revoke loses its connection ('fail': the app sees a network
+   * failure) or is never answered ('hang'); the tokens stay valid. Each still enters the ledger.
+   */
+  setRevokeOutage(outage: RevokeOutage | null): void;
   /** Resolves with the next request on `route` as it arrives. */
   nextRequest(route: DemoRoute): Promise<LedgerEntry>;
   /** Back to the starting switches; drops pending forced answers, hangs and failures, and empties the records. Tokens stay. */

@@ -21,7 +21,7 @@ import {
   WINDOW_SCRIPT,
 } from '../chromium/interception';
 import {
-  CLEAR_COOKIES,
+  CLEAR_SITE_DATA,
   DRIVER_FLAG,
   FRAME_COMMAND,
   FRAME_ENDPOINTS,
@@ -324,10 +324,16 @@ export class FrameDriver {
       if (frame !== page.mainFrame()) return;
       this.command(String(name), command as FrameCommand, argument === undefined ? undefined : String(argument));
     });
-    // The phone's cookie store at logout: the tab's frames keep theirs in the browser's jar.
-    await page.exposeBinding(CLEAR_COOKIES, async ({ frame }) => {
+    // The phone's site data at logout: the tab's frames keep theirs in the browser's profile. The
+    // app page's own origin is not one of the demo hosts, so the preview's secure store stays.
+    await page.exposeBinding(CLEAR_SITE_DATA, async ({ frame }) => {
       if (frame !== page.mainFrame()) return;
       await this.cdp.send('Network.clearBrowserCookies');
+      for (const origin of this.mapping.origins) {
+        if (origin === this.appOrigin) continue;
+        await this.cdp.send('Storage.clearDataForOrigin', { origin, storageTypes: 'all' });
+      }
+      await this.cdp.send('Network.clearBrowserCache');
     });
     // Over a link, the browser shows the link's address in a bubble, and keeps it after the frame
     // has gone (a lock takes the web view away) until the mouse moves: it is moved for it.

@@ -1,7 +1,7 @@
 // A logout ends the session at the org too: after it, what the phone held (the refresh token,
-// the web session's cookie) opens nothing, and the web views keep no cookie.
+// the web session's cookie) opens nothing, and the web views keep no cookie and nothing a page stored.
 import { DEMO_HOST_HEADER } from '../../demo-platform/fetch';
-import { AUTHENTICATION_CHECK, HOME, UNLOCK } from '../../src/core/routes';
+import { AUTHENTICATION_CHECK, HOME, NO_INTERNET, UNLOCK } from '../../src/core/routes';
 import { type AppProcess, setUpJourneys } from './runner';
 import { openPage, signIn, START_PAGE, stored, tap } from './steps';
 
@@ -44,6 +44,32 @@ async function sessionCookie(): Promise<string> {
   return sid.value;
 }
 
+/** The page on screen keeps a value in its site's local storage, as the web app keeps drafts. */
+async function pageStores(app: AppProcess): Promise<void> {
+  await app.web!.page.evaluate(() => localStorage.setItem('kavoro-draft', 'a form half filled in'));
+  expect(await journeys.phone!.chromium.localStorage()).toEqual([`${MY_DOMAIN} kavoro-draft=a form half filled in`]);
+}
+
+/** Until the phone's web views keep no cookie and no site's local storage. */
+async function siteDataEmptied(app: AppProcess): Promise<void> {
+  const chromium = journeys.phone!.chromium;
+  await app.until(
+    async () => (await chromium.cookies()).length === 0 && (await chromium.localStorage()).length === 0,
+    "the cookie jar and the sites' storage emptied",
+  );
+}
+
+/** Ends this process and starts the next with its token request failing: the no-connection screen, and its reset. */
+async function resetFromNoConnection(app: AppProcess): Promise<AppProcess> {
+  await app.end();
+  journeys.world.demo.controls.failNext('token');
+  const next = await journeys.phone!.start();
+  await next.reach(NO_INTERNET);
+  await next.press('no-internet-reset');
+  next.platform.alert.press('OK');
+  return next;
+}
+
 async function lockAndTypeWrongPins(app: AppProcess): Promise<void> {
   await openPage(app, 'link-settings', '/apex/kavo__MobileSettings');
   await tap(app, '#link-lock');
@@ -54,42 +80,86 @@ async function lockAndTypeWrongPins(app: AppProcess): Promise<void> {
 const HR_PAGE = '200 Medewerkersportaal | Kavoro';
 const LOGIN_PAGE = '200 Login | Salesforce';
 
-test.each([
+type Ending = (app: AppProcess) => Promise<AppProcess | void>;
+const onSettings =
+  (control: string): Ending =>
+  async (app) => {
+    await openPage(app, 'link-settings', '/apex/kavo__MobileSettings');
+    await tap(app, control);
+  };
+
+test.each<[string, Ending]>([
+  ['the settings link', onSettings('#link-logout')],
   [
-    'the settings link',
-    (app: AppProcess) => openPage(app, 'link-settings', '/apex/kavo__MobileSettings'),
-    '#link-logout',
+    'a page message',
+    async (app) => {
+      await openPage(app, 'link-bridge', '/apex/kavo__MobileBridge');
+      await tap(app, '#post-logout');
+    },
   ],
-  ['a page message', (app: AppProcess) => openPage(app, 'link-bridge', '/apex/kavo__MobileBridge'), '#post-logout'],
-  [
-    "the platform's own logout page",
-    (app: AppProcess) => openPage(app, 'link-settings', '/apex/kavo__MobileSettings'),
-    '#link-platform-logout',
-  ],
-  ['five wrong PINs', lockAndTypeWrongPins, null],
-])('a logout by %s leaves the refresh token and the web session dead at the org', async (_, go, control) => {
-  journeys.phone = journeys.world.phone().named(`org logout ${control ?? 'pins'}`);
+  ["the platform's own logout page", onSettings('#link-platform-logout')],
+  ['five wrong PINs', lockAndTypeWrongPins],
+  ['the no-connection reset', resetFromNoConnection],
+])(
+  'a logout by %s leaves the refresh token and the web session dead at the org, and no site data',
+  async (name, end) => {
+    journeys.phone = journeys.world.phone().named(`org logout ${name}`);
+    const { demo } = journeys.world;
+    const first = await journeys.phone.start();
+    await signIn(first, demo.users[0], PIN);
+    const refreshToken = String(stored(first, 'refresh_token'));
+    const sid = await sessionCookie();
+    expect(await pageWithSid(sid)).toBe(HR_PAGE);
+    await pageStores(first);
+
+    const app = (await end(first)) ?? first;
+    await app.reach(HOME);
+    await app.step('logged out');
+    await app.until(() => demo.ledger.some((entry) => entry.route === 'revoke'), 'the revoke at the org');
+    await siteDataEmptied(app);
+
+    expect(await refreshWith(refreshToken)).toBe('invalid_grant');
+    expect(await pageWithSid(sid)).toBe(LOGIN_PAGE);
+    await app.end();
+
+    const next = await journeys.phone.start();
+    await next.reach(HOME);
+    expect(next.routes).toEqual([AUTHENTICATION_CHECK, HOME]);
+    expect(next.view.getByTestId('home-username').props.value).toBe('');
+    await next.end();
+  },
+);
+
+test('a logout while the org cannot be reached is revoked at the next start, once', async () => {
+  journeys.phone = journeys.world.phone().named('offline logout');
   const { demo } = journeys.world;
   const app = await journeys.phone.start();
   await signIn(app, demo.users[0], PIN);
   const refreshToken = String(stored(app, 'refresh_token'));
-  const sid = await sessionCookie();
-  expect(await pageWithSid(sid)).toBe(HR_PAGE);
+  await pageStores(app);
 
-  await go(app);
-  if (control) await tap(app, control);
+  demo.controls.setRevokeOutage('fail');
+  await openPage(app, 'link-settings', '/apex/kavo__MobileSettings');
+  await tap(app, '#link-logout');
   await app.reach(HOME);
-  await app.step('logged out');
-  await app.until(() => demo.ledger.some((entry) => entry.route === 'revoke'), 'the revoke at the org');
-  await app.until(async () => (await journeys.phone!.chromium.cookies()).length === 0, 'the cookie store emptied');
-
-  expect(await refreshWith(refreshToken)).toBe('invalid_grant');
-  expect(await pageWithSid(sid)).toBe(LOGIN_PAGE);
+  await app.step('logged out, the org unreachable');
+  await app.until(() => demo.ledger.some((entry) => entry.route === 'revoke'), 'the revoke tried');
+  await app.until(() => stored(app, 'pending_revokes') !== undefined, 'the revoke kept for later');
+  await siteDataEmptied(app);
+  // The org never heard of the logout: the refresh token still works there.
+  expect(await refreshWith(refreshToken)).toBe('an access token');
   await app.end();
 
+  demo.controls.setRevokeOutage(null);
+  const tried = demo.ledger.length;
   const next = await journeys.phone.start();
   await next.reach(HOME);
-  expect(next.routes).toEqual([AUTHENTICATION_CHECK, HOME]);
-  expect(next.view.getByTestId('home-username').props.value).toBe('');
+  await next.until(() => stored(next, 'pending_revokes') === undefined, 'the pending revoke answered');
+  expect(await refreshWith(refreshToken)).toBe('invalid_grant');
   await next.end();
+  const again = await journeys.phone.start();
+  await again.reach(HOME);
+  await again.end();
+  const revokesSince = demo.ledger.slice(tried).filter((entry) => entry.route === 'revoke');
+  expect(revokesSince.map((entry) => entry.body)).toEqual([`token=${encodeURIComponent(refreshToken)}`]);
 });

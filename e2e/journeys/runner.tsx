@@ -206,7 +206,7 @@ export class AppProcess {
     this.platform = createMemoryPlatform({
       fetch: phone.fetch,
       secureStore: phone.store,
-      cookies: phone.chromium.cookieStore,
+      siteData: phone.chromium.siteData,
     });
     adjust?.(this.platform);
     this.services = createServices(this.platform, createConfiguration());

@@ -49,6 +49,29 @@ describe('AuthenticationCheckScreen', () => {
     expect(linesOf(services, 'SalesforceAuthenticationHandler')).toEqual([]);
   });
 
+  test('a session marked as ended is not resumed: cleared again and HOME, without a token request', async () => {
+    const store = new MemorySecureStore({ ...signedIn, refresh_token: '"5Aep861-refresh"', session_ended: '1' });
+    const { services, requests, routes, clock } = start(store);
+    await clock.flush();
+    expect(routes()).toEqual([HOME]);
+    expect(requests.filter((url) => url.endsWith('/oauth2/token'))).toEqual([]);
+    expect(store.entries.has('account')).toBe(false);
+    expect(linesOf(services, 'AuthenticationCheckScreen')).toContain(
+      'WARN a session was ended but not cleared: ending it again',
+    );
+  });
+
+  test('a mark the store cannot read counts as a record that cannot be loaded: error, clear, HOME', async () => {
+    const store = new MemorySecureStore({ ...signedIn, refresh_token: '"5Aep861-refresh"' });
+    store.fail('get', 'session_ended', 'keychain locked');
+    const { services, requests, routes, clock } = start(store);
+    await clock.flush();
+    expect(routes()).toEqual([HOME]);
+    expect(requests).toEqual([]);
+    expect(store.entries.has('refresh_token')).toBe(false);
+    expect(linesOf(services, 'AuthenticationCheckScreen')).toContain('ERROR keychain locked');
+  });
+
   test('a stored account hands over to the handler, which decides the next screen', async () => {
     // The memory platform refuses every request, so the refresh fails as a network failure.
     const { services, requests, routes, clock, screen } = start(

@@ -1,3 +1,4 @@
+import { endSession } from '../core/endSession';
 import type { Navigation } from '../core/navigation';
 import { AUTHENTICATION_CHECK, HOME, type RouteParams } from '../core/routes';
 import { ScreenObject } from '../core/ScreenObject';
@@ -41,6 +42,25 @@ export class AuthenticationCheckScreen extends ScreenObject<AuthenticationCheckS
   }
 
   private decide(): void {
+    const { appSettings, logger } = this.services;
+    // Asked before the record: a session whose logout did not get through is never resumed.
+    appSettings.isSessionEnded().then(
+      (ended) => {
+        if (!ended) return this.decideFromRecord();
+        logger.warn(TAG, 'a session was ended but not cleared: ending it again');
+        void endSession(this.services);
+        this.navigation.replace(HOME);
+        return undefined;
+      },
+      async (error: unknown) => {
+        logger.error(TAG, messageOf(error));
+        await appSettings.clear();
+        this.navigation.replace(HOME);
+      },
+    );
+  }
+
+  private decideFromRecord(): void {
     const { appSettings, logger } = this.services;
     appSettings.load().then(
       (record) => {

@@ -1,63 +1,43 @@
 import { messageOf } from '../logging/messageOf';
-import { rewriteLoginUrl } from '../web/legacyDomains';
 import type { Services } from './services';
+
+export { REVOKE_TIMEOUT_MS } from './pendingRevokes';
 
 const TAG = 'SalesforceAuthenticationHandler';
 
-/** A revoke not answered by then is given up: nobody waits for it, but its line should not wait forever either. */
-export const REVOKE_TIMEOUT_MS = 15000;
-
 /**
- * A session that the user or the lock ends, ended at the org too: the record is cleared and,
- * without waiting on either, the org is asked to revoke the refresh token (which ends the
- * access tokens and web sessions issued from it) and the web views' cookies are emptied.
+ * A session that the user or the lock ends, ended at the org too, and for good:
+ * 1. the session is marked as ended, in a key of its own, so that a start finding any of the
+ *    record left (a delete that failed, a process that ended halfway) ends it again;
+ * 2. what the revoke needs is kept as a pending revoke, before the record goes;
+ * 3. the record is cleared; once every key is gone the mark goes too;
+ * 4. without waiting on either, the pending revokes are sent and the web views' site data
+ *    (cookies, storage, cache) is emptied.
  * Settles once the record is cleared, as `clear` does; never fails.
  */
 export function endSession(services: Services): Promise<void> {
-  const { appSettings, logger, platform } = services;
-  // Asked of the store before the clear is, so these reads are served first.
-  const grant = appSettings.loadRefreshGrant();
-  const cleared = appSettings.clear();
-  grant.then(
-    ({ refreshToken, loginInstanceUri }) => {
-      if (refreshToken && loginInstanceUri) revokeRefreshToken(services, loginInstanceUri, refreshToken);
+  const { appSettings, logger, platform, pendingRevokes } = services;
+  // Asked of the store in this order before anything else is, so it serves them first.
+  const marked = appSettings.markSessionEnded().then(
+    () => true,
+    (failure: unknown) => {
+      logger.warn(TAG, `session end not marked: ${messageOf(failure)}`);
+      return false;
     },
-    (failure: unknown) => logger.warn(TAG, `refresh token not revoked: ${messageOf(failure)}`),
   );
+  const grant = appSettings.loadRevokeGrant();
+  const kept = grant.then(
+    (read) => pendingRevokes.keep(read),
+    (failure: unknown) => logger.warn(TAG, `token not revoked: ${messageOf(failure)}`),
+  );
+  const cleared = kept.then(async () => {
+    const left = await appSettings.clearRecord();
+    // A mark that could not be written has nothing to remove; one kept stands for what is left.
+    if (left.length === 0 && (await marked)) await appSettings.unmarkSessionEnded();
+  });
+  void kept.then(() => pendingRevokes.send());
   Promise.resolve()
-    .then(() => platform.cookies.clearAll())
-    .catch((failure: unknown) => logger.warn(TAG, `web view cookies not cleared: ${messageOf(failure)}`));
-  return cleared;
-}
-
-// Sent as the token request is sent; the token goes in the body only, and into no line.
-function revokeRefreshToken(services: Services, loginInstanceUri: string, refreshToken: string): void {
-  const { logger, platform } = services;
-  const url = `${rewriteLoginUrl(loginInstanceUri, services.config.settings.enhancedDomains)}/services/oauth2/revoke`;
-  const abort = new AbortController();
-  let done = false;
-  const finish = (warning: string | null): void => {
-    if (done) return;
-    done = true;
-    platform.clock.clearTimeout(timer);
-    abort.abort();
-    if (warning === null) logger.debug(TAG, 'refresh token revoked');
-    else logger.warn(TAG, `refresh token not revoked: ${warning}`);
-  };
-  const timer = platform.clock.setTimeout(() => finish(`no answer within ${REVOKE_TIMEOUT_MS} ms`), REVOKE_TIMEOUT_MS);
-  Promise.resolve()
-    .then(() =>
-      platform.fetch(url, {
-        method: 'POST',
-        headers: { 'Content-Type': 'application/x-www-form-urlencoded', 'Cache-Control': 'no-cache' },
-        body: `token=${encodeURIComponent(refreshToken)}`,
-        credentials: 'omit',
-        redirect: 'follow',
-        signal: abort.signal,
-      }),
-    )
-    .then(
-      (response) => finish(response.ok ? null : `status ${response.status}`),
-      (failure: unknown) => finish(messageOf(failure)),
-    );
+    .then(() => platform.siteData.clearAll())
+    .catch((failure: unknown) => logger.warn(TAG, `web view site data not cleared: ${messageOf(failure)}`));
+  return cleared.catch((failure: unknown) => logger.warn(TAG, `session end: ${messageOf(failure)}`));
 }

@@ -4,6 +4,7 @@ import type { Platform } from '../platform/ports';
 import { AppSettings } from '../settings/AppSettings';
 import { CurrentAccount } from '../settings/currentAccount';
 import { DeepLinkSlots } from './deepLinkSlots';
+import { PendingRevokes } from './pendingRevokes';
 
 /** The process-wide objects, built once per app instance. */
 export interface Services {
@@ -12,6 +13,8 @@ export interface Services {
   readonly logger: Logger;
   readonly appSettings: AppSettings;
   readonly slots: DeepLinkSlots;
+  /** Revokes of ended sessions that the org has not answered yet. */
+  readonly pendingRevokes: PendingRevokes;
 }
 
 export function createServices(platform: Platform, config: Configuration = createConfiguration()): Services {
@@ -30,5 +33,6 @@ export function createServices(platform: Platform, config: Configuration = creat
     config: config.build,
     currentAccount,
   });
-  return { platform, config, logger, appSettings, slots: new DeepLinkSlots() };
+  const pendingRevokes = new PendingRevokes(appSettings, logger, platform, config);
+  return { platform, config, logger, appSettings, slots: new DeepLinkSlots(), pendingRevokes };
 }

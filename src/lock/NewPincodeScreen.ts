@@ -1,3 +1,4 @@
+import { endSession } from '../core/endSession';
 import type { Navigation } from '../core/navigation';
 import { HOME, NEW_PINCODE, type RouteParams, SALESFORCE_APP } from '../core/routes';
 import type { Services } from '../core/services';
@@ -61,11 +62,14 @@ export class NewPincodeScreen extends PinKeypadScreen<NewPincodeScreenState> {
     try {
       count = await appSettings.loadWrongPincodeCount();
     } catch (failure) {
-      this.signOut(new Error(`wrong PIN count not read, signing out: ${messageOf(failure)}`));
+      this.signOut(new Error(`wrong PIN count not read, signing out: ${messageOf(failure)}`), true);
       return false;
     }
     if (count < config.build.maxUnlockAttempts) return true;
-    this.signOut(new Error(`${count} wrong PINs stored: the sign-out after them did not get through, signing out`));
+    this.signOut(
+      new Error(`${count} wrong PINs stored: the sign-out after them did not get through, signing out`),
+      true,
+    );
     return false;
   }
 
@@ -111,9 +115,11 @@ export class NewPincodeScreen extends PinKeypadScreen<NewPincodeScreenState> {
     this.leave(SALESFORCE_APP);
   }
 
-  private signOut(failure: unknown): void {
-    this.services.logger.error(TAG, messageOf(failure));
-    void this.services.appSettings.clear().then(() => this.leave(HOME));
+  /** `atOrg` for the lockout's sign-out done again: the session ends at the org too, as the first try would have. */
+  private signOut(failure: unknown, atOrg = false): void {
+    const { services } = this;
+    services.logger.error(TAG, messageOf(failure));
+    void (atOrg ? endSession(services) : services.appSettings.clear()).then(() => this.leave(HOME));
   }
 
   private leave(route: typeof HOME | typeof SALESFORCE_APP): void {

@@ -135,7 +135,9 @@ describe('UnlockScreen PIN check', () => {
     confirm('5');
     await clock.flush();
     expect(screen.state).toMatchObject({ message: text.signedOut, shakes: 5 });
-    expect(store.keysOf('delete')).toHaveLength(12);
+    // Every key of the record, the PIN's a second time; the ended-session mark stays for the next start.
+    expect(store.keysOf('delete')).toHaveLength(13);
+    expect(store.entries.has('session_ended')).toBe(true);
     expect(routes()).toEqual([HOME]);
 
     confirm(PIN);
@@ -268,7 +270,11 @@ describe('UnlockScreen wrong-PIN count in the store', () => {
     }
     await next.platform.clock.flush();
     expect(navigation.moves.map((move) => move.route)).toEqual([HOME]);
-    expect([...store.entries.keys()].filter((key) => key !== 'wrong_pincode_count')).toEqual([]);
+    // Nothing of the session is left but its revoke, which this phone (no network) could not send.
+    expect([...store.entries.keys()].filter((key) => key !== 'wrong_pincode_count')).toEqual(['pending_revokes']);
+    expect(JSON.parse(store.entries.get('pending_revokes')!)).toEqual([
+      { url: `${INSTANCE}/services/oauth2/revoke`, token: '5Aep-refresh' },
+    ]);
   });
 
   test('a count already at the limit signs out at once: the sign-out was cut short', async () => {
@@ -281,22 +287,37 @@ describe('UnlockScreen wrong-PIN count in the store', () => {
   test.each([
     ['a count that cannot be read', (store: MemorySecureStore) => store.fail('get', 'wrong_pincode_count', 'refused')],
     ['a stored count that is no count', (store: MemorySecureStore) => store.entries.set('wrong_pincode_count', '"3"')],
-  ])('%s leaves one try: last chance shown, a wrong PIN signs out, the right one opens', async (_name, spoil) => {
-    const store = lockedDevice();
+  ])('%s is taken for one at the limit: no PIN is compared, the session ends', async (_name, spoil) => {
+    const store = lockedDevice({ login_instance_uri: `"${INSTANCE}"`, refresh_token: '"5Aep-refresh"' });
     spoil(store);
-    const wrong = await unlockScreen(store);
-    expect(wrong.screen.state.message).toBe(text.lastChance);
-    expect(wrong.lines('ERROR')).toEqual([expect.stringMatching(/^wrong PIN count not read: /)]);
-    wrong.confirm('1');
-    await wrong.clock.flush();
-    expect(wrong.routes()).toEqual([HOME]);
-
-    const right = lockedDevice();
-    spoil(right);
-    const opened = await unlockScreen(right);
+    const opened = await unlockScreen(store);
+    expect(opened.screen.state.message).toBe(text.signedOut);
+    expect(opened.lines('ERROR')).toEqual([expect.stringMatching(/^wrong PIN count not read: /)]);
+    expect(opened.lines('INFO')).toEqual([]);
     opened.confirm(PIN);
     await opened.clock.flush();
-    expect(opened.routes()).toEqual([SALESFORCE_APP]);
+    expect(opened.routes()).toEqual([HOME]);
+    // Ended at the org as after five wrong PINs: the revoke is kept (this phone has no network).
+    expect(store.entries.has('refresh_token')).toBe(false);
+    expect(store.entries.has('pending_revokes')).toBe(true);
+  });
+
+  test('with every delete failing and the count unreadable, restarts compare no PIN at all', async () => {
+    // Five wrong PINs were counted; the sign-out after them removed nothing, nor the mark of its own.
+    const store = lockedDevice({ wrong_pincode_count: '5' });
+    store.fail('delete', '*');
+    store.fail('set', 'session_ended');
+    store.fail('get', 'wrong_pincode_count');
+    let compared = 0;
+    for (let restart = 0; restart < 10; restart++) {
+      const { screen, confirm, clock, routes } = await unlockScreen(store);
+      confirm(PIN);
+      await clock.flush();
+      if (routes().includes(SALESFORCE_APP) || screen.state.message !== text.signedOut) compared++;
+      screen.unmount();
+    }
+    expect(compared).toBe(0);
+    expect(store.entries.get('pincode')).toBe(`"${PIN}"`);
   });
 
   test('a PIN whose attempt cannot be counted is not checked: the screen says so and stays usable', async () => {

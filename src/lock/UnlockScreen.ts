@@ -22,8 +22,9 @@ export interface UnlockScreenState extends PinKeypadState {
  * Stands between a locked app and the web app: a correct PIN or a biometric check returns to the
  * container, the last of the allowed wrong PINs in a row signs the user out. The wrong PINs are
  * counted in the store, so neither a new unlock screen nor a new app process starts the count again.
- * A failing store never hands out more tries: a count that cannot be read leaves one, and a PIN
- * whose attempt cannot be counted is not checked.
+ * A failing store never hands out more tries: a count that cannot be read is taken for one at the
+ * limit (nothing else bounds the tries across restarts), and a PIN whose attempt cannot be counted
+ * is not checked.
  */
 export class UnlockScreen extends PinKeypadScreen<UnlockScreenState> {
   private readonly attemptBioMetricUnlock: boolean;
@@ -171,16 +172,16 @@ export class UnlockScreen extends PinKeypadScreen<UnlockScreenState> {
       this.storedCount = stored;
       this.wrongPincodes = stored;
     } catch (failure) {
-      // Whatever the store held, no more than one try is safe: a restart must not hand out fresh ones.
+      // Whatever the store held, no try is safe: even one per start adds up over restarts.
       logger.error(TAG, `wrong PIN count not read: ${messageOf(failure)}`);
-      this.wrongPincodes = this.maxAttempts - 1;
+      this.wrongPincodes = this.maxAttempts;
     }
     if (!this.active) return;
     const max = this.maxAttempts;
     this.setState({ attempt: Math.min(this.wrongPincodes + 1, max) });
     // The last allowed attempt was counted, but the app ended before it was answered or the sign-out was through.
     if (this.wrongPincodes >= max) {
-      logger.info(TAG, `${this.wrongPincodes} wrong PINs stored, signing out`);
+      if (this.storedCount !== null) logger.info(TAG, `${this.wrongPincodes} wrong PINs stored, signing out`);
       this.setState({ message: t(`${UNLOCK}.exceeds_max_attempts`) });
       this.signOut(true);
     } else if (this.wrongPincodes === max - 1) {

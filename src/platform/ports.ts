@@ -100,6 +100,8 @@ export interface NetworkStateAnswer {
 
 export interface NetworkStatePort {
   fetch(): Promise<NetworkStateAnswer>;
+  /** Called with each new state the platform reports (the same shape as `fetch`'s answer). */
+  addChangeListener(listener: (answer: NetworkStateAnswer) => void): Subscription;
 }
 
 export interface DeviceInfo {
@@ -164,11 +166,12 @@ export interface ScreenDimensionsPort {
 }
 
 /**
- * The cookies the app's web views keep: on Android the app-wide store, on iOS the shared
- * stores (WebKit's and Foundation's). A private web view's own cookies go with the view.
+ * What the app's web views keep of the sites they show: cookies (on Android the app-wide store,
+ * on iOS WebKit's and Foundation's), local and session storage, IndexedDB and the cache. A
+ * private web view's own data goes with the view.
  */
-export interface CookieStorePort {
-  /** Removes every cookie; settles once the store has done it. */
+export interface SiteDataPort {
+  /** Removes all of it, for every site; settles once the platform has done it. */
   clearAll(): Promise<void>;
 }
 
@@ -253,6 +256,6 @@ export interface Platform {
   alert: AlertPort;
   backButton: BackButtonPort;
   dimensions: ScreenDimensionsPort;
-  cookies: CookieStorePort;
+  siteData: SiteDataPort;
   screenCapture: ScreenCapturePort;
 }

@@ -70,6 +70,7 @@ function setup(store: SecureStore = new MemorySecureStore()) {
 
 const debug = (message: string) => `[DEBUG   ] [AppSettings] - ${message}`;
 const error = (message: string) => `[ERROR   ] [AppSettings] - ${message}`;
+const warn = (message: string) => `[WARN    ] [AppSettings] - ${message}`;
 
 describe('load', () => {
   test('an empty store gives nulls, the build client settings and a null account', async () => {
@@ -308,16 +309,39 @@ describe('clear', () => {
     expect(lines()).toEqual([debug('clearing app config...')]);
   });
 
-  test('a store that fails every delete gives one error line per key and still completes', async () => {
+  test('a store that fails every delete tries each key twice, gives one error line per key and still completes', async () => {
     const store = new MemorySecureStore(storedSession());
     store.fail('delete', '*');
     const { settings, lines } = setup(store);
 
     await expect(settings.clear()).resolves.toBeUndefined();
 
+    expect(store.keysOf('delete')).toEqual(APP_CONFIG_FIELDS.flatMap((key) => [key, key]));
     expect(lines().slice(1)).toEqual(
-      APP_CONFIG_FIELDS.map((key) => error(`error deleting key from SecureStore: ${key}`)),
+      APP_CONFIG_FIELDS.flatMap((key) => [
+        warn(`delete of ${key} failed, trying again`),
+        error(`error deleting key from SecureStore: ${key}`),
+      ]),
     );
+  });
+
+  test('a delete that fails once goes at the second try: no error line, and clearRecord names no key left', async () => {
+    const store = new MemorySecureStore(storedSession());
+    const deleteItem = store.deleteItem.bind(store);
+    let refused = false;
+    store.deleteItem = async (key) => {
+      if (key === 'refresh_token' && !refused) {
+        refused = true;
+        throw new Error('the keychain is busy');
+      }
+      return deleteItem(key);
+    };
+    const { settings, lines } = setup(store);
+
+    await expect(settings.clearRecord()).resolves.toEqual([]);
+
+    expect(store.entries.size).toBe(0);
+    expect(lines().slice(1)).toEqual([warn('delete of refresh_token failed, trying again')]);
   });
 });
 

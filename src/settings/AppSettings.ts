@@ -42,10 +42,28 @@ const CLEAR_ORDER = APP_CONFIG_FIELDS;
 
 /** Outside the record: the unlock screen's count of wrong PINs in a row. */
 export const WRONG_PINCODE_COUNT = 'wrong_pincode_count';
+/**
+ * Outside the record: set first when a session ends, removed once the record is gone or a new
+ * sign-in has been stored. A start that finds it ends the session again instead of resuming it.
+ */
+export const SESSION_ENDED = 'session_ended';
+/** Outside the record: revokes the org has not answered yet (see PendingRevokes). */
+export const PENDING_REVOKES = 'pending_revokes';
+
+/** A delete that fails is tried this many times in all before it is given up. */
+const DELETE_ATTEMPTS = 2;
 
 export interface SettingsLogger {
   debug(tag: string, message: string): void;
+  warn(tag: string, message: string): void;
   error(tag: string, message: string): void;
+}
+
+/** What revoking the session at the org needs, as the record holds it. */
+export interface RevokeGrant {
+  refreshToken: string | null;
+  accessToken: string | null;
+  loginInstanceUri: string | null;
 }
 
 export interface AppSettingsOptions {
@@ -125,6 +143,12 @@ export class AppSettings {
     } catch {
       this.logger.error(TAG, 'wrong PIN count not reset for the new sign-in');
     }
+    // The record of an ended session is overwritten now: the next start may use this one.
+    try {
+      await this.store.deleteItem(SESSION_ENDED);
+    } catch {
+      this.logger.error(TAG, `error deleting key from SecureStore: ${SESSION_ENDED}`);
+    }
   }
 
   /** Completes `record` in place (left-out fields become null, the timestamp "") and writes every entry. */
@@ -145,31 +169,76 @@ export class AppSettings {
   }
 
   /**
-   * The refresh token and the login instance as stored, both asked of the store at once: a
-   * `clear` issued right after this call is served after these reads.
+   * The tokens and the login instance as stored, all asked of the store at once: a `clear`
+   * issued right after this call is served after these reads.
    */
-  async loadRefreshGrant(): Promise<{ refreshToken: string | null; loginInstanceUri: string | null }> {
-    const [refreshToken, loginInstanceUri] = await Promise.all([
+  async loadRevokeGrant(): Promise<RevokeGrant> {
+    const [refreshToken, accessToken, loginInstanceUri] = await Promise.all([
       this.store.getItem('refresh_token'),
+      this.store.getItem('access_token'),
       this.store.getItem('login_instance_uri'),
     ]);
     return {
       refreshToken: decode('refresh_token', refreshToken),
+      accessToken: decode('access_token', accessToken),
       loginInstanceUri: decode('login_instance_uri', loginInstanceUri),
     };
   }
 
   /** Deletes every entry; a failed delete is logged and the next key is still deleted. Never fails. */
-  async clear(): Promise<void> {
+  clear(): Promise<void> {
+    return this.clearRecord().then(() => undefined);
+  }
+
+  /**
+   * `clear`, answering the keys whose delete failed: each failed delete is tried once more
+   * (a warn line with the key's name) before it is given up (the error line).
+   */
+  async clearRecord(): Promise<string[]> {
     this.logger.debug(TAG, 'clearing app config...');
     this.currentAccount.unset();
+    const left: string[] = [];
     for (const key of CLEAR_ORDER) {
+      if (!(await this.deleteWithRetry(key))) left.push(key);
+    }
+    return left;
+  }
+
+  private async deleteWithRetry(key: string): Promise<boolean> {
+    for (let attempt = 1; attempt <= DELETE_ATTEMPTS; attempt++) {
       try {
         await this.store.deleteItem(key);
+        return true;
       } catch {
-        this.logger.error(TAG, `error deleting key from SecureStore: ${key}`);
+        if (attempt < DELETE_ATTEMPTS) this.logger.warn(TAG, `delete of ${key} failed, trying again`);
       }
     }
+    this.logger.error(TAG, `error deleting key from SecureStore: ${key}`);
+    return false;
+  }
+
+  // ---- an ended session and its revokes, kept beside the record ----------------
+
+  markSessionEnded(): Promise<void> {
+    return this.store.setItem(SESSION_ENDED, '1');
+  }
+
+  /** Whether a session was ended and its record may not be gone yet; fails when the store cannot say. */
+  isSessionEnded(): Promise<boolean> {
+    return this.store.getItem(SESSION_ENDED).then((mark) => mark !== null);
+  }
+
+  /** Removes the mark; answers whether it went. */
+  unmarkSessionEnded(): Promise<boolean> {
+    return this.deleteWithRetry(SESSION_ENDED);
+  }
+
+  loadPendingRevokes(): Promise<string | null> {
+    return this.store.getItem(PENDING_REVOKES);
+  }
+
+  savePendingRevokes(stored: string | null): Promise<void> {
+    return stored === null ? this.store.deleteItem(PENDING_REVOKES) : this.store.setItem(PENDING_REVOKES, stored);
   }
 
   async updateAccessTokenAndInstanceUri(accessToken: string, instanceUri: string): Promise<void> {

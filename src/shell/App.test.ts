@@ -23,6 +23,24 @@ describe('App', () => {
     expect(services.logger.buffer[0]).toMatch(/\[LOGLEVEL\] \[Logger\] - Loglevel set to: ERROR$/);
   });
 
+  it('sends the pending revokes as it mounts and each time the phone is back online, until it unmounts', async () => {
+    const { platform, services, app } = start();
+    const send = jest.spyOn(services.pendingRevokes, 'send');
+    app.mount();
+    expect(send).toHaveBeenCalledTimes(1);
+    // The first report may be the one that says the start's attempt had no connection yet.
+    platform.network.change(true);
+    platform.network.change(true);
+    expect(send).toHaveBeenCalledTimes(2);
+    platform.network.change(false);
+    platform.network.change(null);
+    expect(send).toHaveBeenCalledTimes(2);
+    platform.network.change(true);
+    expect(send).toHaveBeenCalledTimes(3);
+    app.unmount();
+    expect(platform.network.changes.size).toBe(0);
+  });
+
   it('cold start without link or notification leaves both slots empty', async () => {
     const { platform, services, app } = start();
     app.mount();

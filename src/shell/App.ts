@@ -15,6 +15,7 @@ const APP_SCHEME = `${manifest.scheme}://`;
 export class App extends ScreenObject<Record<string, never>> {
   private appStateSubscription: Subscription | null = null;
   private urlSubscription: Subscription | null = null;
+  private revokeSubscription: Subscription | null = null;
 
   constructor(private readonly services: Services) {
     super({});
@@ -46,6 +47,8 @@ export class App extends ScreenObject<Record<string, never>> {
     this.urlSubscription = platform.linking.addURLListener(this.initializeDeepLink);
     void this.checkLastNotificationResponse();
     this.keepOutOfScreenshots();
+    // Revokes that an earlier logout could not get through: now, and whenever the phone is back online.
+    this.revokeSubscription = this.services.pendingRevokes.watch();
   }
 
   override unmount(): void {
@@ -54,6 +57,8 @@ export class App extends ScreenObject<Record<string, never>> {
     this.appStateSubscription = null;
     this.urlSubscription?.remove();
     this.urlSubscription = null;
+    this.revokeSubscription?.remove();
+    this.revokeSubscription = null;
     super.unmount();
   }
 

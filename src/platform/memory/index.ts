@@ -3,12 +3,12 @@ import type {
   AppStateSource,
   BackButtonPort,
   ConsolePort,
-  CookieStorePort,
   DeviceInfo,
   Dimensions,
   NetworkStateAnswer,
   NotificationResponse,
   Platform,
+  SiteDataPort,
   Subscription,
   UrlEvent,
 } from '../ports';
@@ -125,22 +125,32 @@ export function notificationResponse(
   return { actionIdentifier, notification: { request: { identifier: 'n-1', content: { data } } } };
 }
 
+function networkAnswer(value: boolean | null | undefined): NetworkStateAnswer {
+  return {
+    isInternetReachable: value,
+    raw: { type: 'wifi', isConnected: value !== false, isInternetReachable: value ?? null },
+  };
+}
+
 export class MemoryNetworkState {
-  answer: Promise<NetworkStateAnswer> = Promise.resolve({
-    isInternetReachable: true,
-    raw: { type: 'wifi', isConnected: true, isInternetReachable: true },
-  });
+  answer: Promise<NetworkStateAnswer> = Promise.resolve(networkAnswer(true));
   queries = 0;
+  readonly changes = new Emitter<NetworkStateAnswer>();
   /** Sets the next answers' reachability; the raw state follows it. */
   reachable(value: boolean | null | undefined): void {
-    this.answer = Promise.resolve({
-      isInternetReachable: value,
-      raw: { type: 'wifi', isConnected: value !== false, isInternetReachable: value ?? null },
-    });
+    this.answer = Promise.resolve(networkAnswer(value));
+  }
+  /** The platform reports a new state: later answers give it, and the listeners hear it. */
+  change(value: boolean | null | undefined): void {
+    this.reachable(value);
+    this.changes.emit(networkAnswer(value));
   }
   fetch(): Promise<NetworkStateAnswer> {
     this.queries++;
     return this.answer;
+  }
+  addChangeListener(listener: (answer: NetworkStateAnswer) => void): Subscription {
+    return this.changes.add(listener);
   }
 }
 
@@ -237,10 +247,12 @@ export class MemoryFiles {
   }
 }
 
-/** The web views' cookie jar: what a test put in it, and every clear the app asked for. */
-export class MemoryCookies implements CookieStorePort {
+/** What the web views keep of the sites: what a test put in it, and every clear the app asked for. */
+export class MemorySiteData implements SiteDataPort {
   /** Cookie values by name. */
   readonly jar = new Map<string, string>();
+  /** The sites' local storage, by key. */
+  readonly storage = new Map<string, string>();
   clears = 0;
   /** Set to make the next clears fail with it. */
   failure: Error | null = null;
@@ -248,6 +260,7 @@ export class MemoryCookies implements CookieStorePort {
     this.clears++;
     if (this.failure) throw this.failure;
     this.jar.clear();
+    this.storage.clear();
   }
 }
 
@@ -290,7 +303,7 @@ export interface MemoryPlatform extends Platform {
   alert: MemoryAlert;
   backButton: MemoryBackButton;
   dimensions: MemoryDimensions;
-  cookies: CookieStorePort;
+  siteData: SiteDataPort;
   screenCapture: MemoryScreenCapture;
   shared: Recorder<[string, unknown]>;
   printed: Recorder<[string]>;
@@ -326,7 +339,7 @@ export function createMemoryPlatform(overrides: Partial<MemoryPlatform> = {}): M
     alert: new MemoryAlert(),
     backButton: new MemoryBackButton(),
     dimensions: new MemoryDimensions(),
-    cookies: new MemoryCookies(),
+    siteData: new MemorySiteData(),
     screenCapture: new MemoryScreenCapture(),
     ...overrides,
   };

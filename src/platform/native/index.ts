@@ -1,6 +1,5 @@
 import type { Platform } from '../ports';
 import { createNativeBiometrics } from './biometrics';
-import { createNativeCookies } from './cookies';
 import { readDeviceInfo } from './deviceInfo';
 import { createNativeDimensions } from './dimensions';
 import { createNativeFiles, createNativePrint, createNativeShareSheet } from './files';
@@ -9,6 +8,7 @@ import { createNativeNotifications } from './notifications';
 import { createNativeClock, createNativeConsole, nativeFetch } from './runtime';
 import { createNativeScreenCapture } from './screenCapture';
 import { createNativeSecureStore } from './secureStore';
+import { createNativeSiteData } from './siteData';
 import {
   createNativeAlert,
   createNativeAppState,
@@ -42,7 +42,7 @@ export function createNativePlatform(): Platform {
     alert: createNativeAlert(),
     backButton: createNativeBackButton(),
     dimensions: createNativeDimensions(),
-    cookies: createNativeCookies(),
+    siteData: createNativeSiteData(),
     screenCapture: createNativeScreenCapture(),
   };
 }

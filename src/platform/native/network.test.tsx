@@ -17,3 +17,19 @@ test.each([
     await expect(createNativeNetworkState().fetch()).resolves.toEqual({ isInternetReachable: reachable, raw: state });
   },
 );
+
+test('a change the platform reports reaches the listener as an answer, until it is removed', () => {
+  const remove = jest.fn();
+  let report: ((state: unknown) => void) | undefined;
+  jest.mocked(NetInfo.addEventListener).mockImplementationOnce((listener) => {
+    report = listener as (state: unknown) => void;
+    return remove;
+  });
+  const heard: unknown[] = [];
+  const subscription = createNativeNetworkState().addChangeListener((answer) => heard.push(answer));
+  const online = { type: 'wifi', isConnected: true, isInternetReachable: true };
+  report!(online);
+  expect(heard).toEqual([{ isInternetReachable: true, raw: online }]);
+  subscription.remove();
+  expect(remove).toHaveBeenCalledTimes(1);
+});

@@ -1,13 +1,20 @@
-import NetInfo from '@react-native-community/netinfo';
+import NetInfo, { type NetInfoState } from '@react-native-community/netinfo';
 
-import type { NetworkStatePort } from '../ports';
+import type { NetworkStateAnswer, NetworkStatePort } from '../ports';
+
+// null means "not known yet" (for instance the first answer after launch on iOS), never "offline".
+function answerOf(state: NetInfoState | null | undefined): NetworkStateAnswer {
+  return { isInternetReachable: state?.isInternetReachable ?? null, raw: state ?? null };
+}
 
 export function createNativeNetworkState(): NetworkStatePort {
   return {
     async fetch() {
-      const state = await NetInfo.fetch();
-      // null means "not known yet" (for instance the first answer after launch on iOS), never "offline".
-      return { isInternetReachable: state?.isInternetReachable ?? null, raw: state ?? null };
+      return answerOf(await NetInfo.fetch());
+    },
+    addChangeListener(listener) {
+      const unsubscribe = NetInfo.addEventListener((state) => listener(answerOf(state)));
+      return { remove: unsubscribe };
     },
   };
 }

@@ -48,9 +48,24 @@ export function createWebNotifications(): NotificationsPort {
   };
 }
 
-export function createWebNetworkState(navigatorLike: { onLine: boolean }): NetworkStatePort {
+/** The browser's own online flag, and its online and offline events. */
+export function createWebNetworkState(
+  win: Pick<Window, 'addEventListener' | 'removeEventListener'> & { navigator: { onLine: boolean } },
+): NetworkStatePort {
+  const answer = () => ({ isInternetReachable: win.navigator.onLine, raw: { onLine: win.navigator.onLine } });
   return {
-    fetch: async () => ({ isInternetReachable: navigatorLike.onLine, raw: { onLine: navigatorLike.onLine } }),
+    fetch: async () => answer(),
+    addChangeListener(listener) {
+      const onChange = () => listener(answer());
+      win.addEventListener('online', onChange);
+      win.addEventListener('offline', onChange);
+      return {
+        remove() {
+          win.removeEventListener('online', onChange);
+          win.removeEventListener('offline', onChange);
+        },
+      };
+    },
   };
 }
 

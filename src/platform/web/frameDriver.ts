@@ -30,8 +30,11 @@ export const DRIVER_FLAG = '__kavoroFrameDriver';
 /** Given by the runner: runs a command in a frame (a script, a reload, ...). */
 export const FRAME_COMMAND = '__kavoroFrameCommand';
 
-/** Given by the runner: empties the browser's cookie jar, which the frames' pages keep their cookies in. */
-export const CLEAR_COOKIES = '__kavoroClearCookies';
+/**
+ * Given by the runner: empties what the browser keeps of the frames' sites (the cookie jar,
+ * their storage, the cache); the app page's own origin keeps its storage.
+ */
+export const CLEAR_SITE_DATA = '__kavoroClearSiteData';
 /**
  * Given by the runner: the document at an address (a data: one or the org's, fetched with the
  * frames' cookies), saved under its own name, for the print preview; null when none came.
@@ -52,7 +55,7 @@ export interface FrameDriverWindow {
   [FRAME_ENDPOINTS]?: Record<string, FrameEndpoint>;
   [DRIVER_FLAG]?: boolean;
   [FRAME_COMMAND]?: (name: string, command: FrameCommand, argument?: string) => Promise<void>;
-  [CLEAR_COOKIES]?: () => Promise<void>;
+  [CLEAR_SITE_DATA]?: () => Promise<void>;
   [PRINT_DOCUMENT]?: (url: string) => Promise<PrintedDocument | null>;
 }
 

@@ -15,9 +15,9 @@ import { showFocusRings } from './focusRing';
 import {
   createWebAppState,
   createWebBackButton,
-  createWebCookies,
   createWebInAppBrowser,
   createWebLinking,
+  createWebSiteData,
   typeOnPinPad,
 } from './system';
 
@@ -48,7 +48,7 @@ export function createWebPlatform(win: Window = window): Platform {
     linking: createWebLinking(deepLinkOf(address)),
     notifications: createWebNotifications(),
     biometrics: createWebBiometrics(switches.biometrics, dialogs),
-    network: createWebNetworkState(win.navigator),
+    network: createWebNetworkState(win),
     deviceInfo: webDeviceInfo(win.navigator.userAgent),
     files,
     share: createWebShare(files, win.document),
@@ -58,7 +58,7 @@ export function createWebPlatform(win: Window = window): Platform {
     alert: dialogs,
     backButton: createWebBackButton(win),
     dimensions: createNativeDimensions(),
-    cookies: createWebCookies(win as Window & FrameDriverWindow),
+    siteData: createWebSiteData(win as Window & FrameDriverWindow),
     // A browser tab has no way to keep itself out of screenshots.
     screenCapture: { forbid: async () => undefined },
   };

@@ -1,12 +1,12 @@
 import type {
   AppStateSource,
   BackButtonPort,
-  CookieStorePort,
   InAppBrowserPort,
   LinkingPort,
+  SiteDataPort,
   Subscription,
 } from '../ports';
-import { CLEAR_COOKIES, type FrameDriverWindow } from './frameDriver';
+import { CLEAR_SITE_DATA, type FrameDriverWindow } from './frameDriver';
 import type { WebSheets } from './sheet';
 
 /** A tab that is not shown counts as the app in the background. */
@@ -81,15 +81,15 @@ export function createWebInAppBrowser(sheets: WebSheets): InAppBrowserPort {
 }
 
 /**
- * The frames' pages keep their cookies in the browser's jar, which the app's own page cannot
- * reach (another origin, HttpOnly): the preview's runner empties it. Without a runner the
- * cookies stay, and the clear says so.
+ * The frames' pages keep their cookies, storage and cache in the browser, which the app's own
+ * page cannot reach (other origins, HttpOnly): the preview's runner empties them. Without a
+ * runner they stay, and the clear says so.
  */
-export function createWebCookies(win: FrameDriverWindow): CookieStorePort {
+export function createWebSiteData(win: FrameDriverWindow): SiteDataPort {
   return {
     async clearAll() {
-      const clear = win[CLEAR_COOKIES];
-      if (!clear) throw new Error('no preview runner to clear the browser cookies');
+      const clear = win[CLEAR_SITE_DATA];
+      if (!clear) throw new Error("no preview runner to clear the sites' data");
       await clear();
     },
   };

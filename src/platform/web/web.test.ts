@@ -1,15 +1,15 @@
 import { JSDOM } from 'jsdom';
 
-import { createWebBiometrics, FINGERPRINT_PROMPT } from './devices';
+import { createWebBiometrics, createWebNetworkState, FINGERPRINT_PROMPT } from './devices';
 import { createWebDialogs, DIALOG_TEST_ID } from './dialogs';
 import { createWebFiles, createWebPrint } from './files';
 import { deepLinkOf, switchesOf } from './pageAddress';
 import { clearPreviewStore, createWebSecureStore, type KeyValueStorage } from './secureStore';
-import { CLEAR_COOKIES, PRINT_DOCUMENT } from './frameDriver';
+import { CLEAR_SITE_DATA, PRINT_DOCUMENT } from './frameDriver';
 import { createWebSheets, SHEET_DONE, SHEET_TEST_ID } from './sheet';
 import {
   createWebBackButton,
-  createWebCookies,
+  createWebSiteData,
   createWebInAppBrowser,
   IN_APP_BROWSER_SANDBOX,
   typeOnPinPad,
@@ -208,11 +208,27 @@ test('a file is a Blob under an address that remembers its name until deleted', 
   expect(revoked).toEqual([uri]);
 });
 
-test('the browser cookies are cleared by the preview runner; without one the clear fails', async () => {
+test("the sites' data is cleared by the preview runner; without one the clear fails", async () => {
   const clear = jest.fn(async () => undefined);
-  await createWebCookies({ [CLEAR_COOKIES]: clear }).clearAll();
+  await createWebSiteData({ [CLEAR_SITE_DATA]: clear }).clearAll();
   expect(clear).toHaveBeenCalledTimes(1);
-  await expect(createWebCookies({}).clearAll()).rejects.toThrow('no preview runner');
+  await expect(createWebSiteData({}).clearAll()).rejects.toThrow('no preview runner');
+});
+
+test("the network state is the browser's online flag, and its online and offline events reach the listener", () => {
+  const { window } = new JSDOM('');
+  let onLine = false;
+  Object.defineProperty(window.navigator, 'onLine', { get: () => onLine });
+  const network = createWebNetworkState(window as unknown as Window);
+  const heard: unknown[] = [];
+  const subscription = network.addChangeListener((answer) => heard.push(answer.isInternetReachable));
+  onLine = true;
+  window.dispatchEvent(new window.Event('online'));
+  onLine = false;
+  window.dispatchEvent(new window.Event('offline'));
+  subscription.remove();
+  window.dispatchEvent(new window.Event('online'));
+  expect(heard).toEqual([true, false]);
 });
 
 describe('the sheet over the app: the in-app browser and the print preview', () => {

@@ -90,7 +90,7 @@ describe('the container takes up deep links', () => {
   test('a link that arrives after the screen has moved on, before it unmounts, waits for the next container', async () => {
     const { platform, services, navigation, open } = await device();
     const screen = await open();
-    screen.handleMessage({ url: `${INSTANCE}/apex/x`, data: '{"type":"logout"}' });
+    screen.handleMessage({ url: INSTANCE, data: '{"type":"logout"}' });
     expect(navigation.moves.map((m) => m.route)).toEqual([HOME]);
     const link = `kavoro-app://navigate?to=${encodeURIComponent(PAYSLIP)}`;
     platform.linking.urls.emit({ url: link });
@@ -137,7 +137,8 @@ describe('the container takes up deep links', () => {
 });
 
 describe('the container answers page messages', () => {
-  const PAGE = `${INSTANCE}/apex/kavo__LWCEmployeeInteractionCenterMobile?mobile=1`;
+  // Android names a message's sender by the origin of the frame that posted it.
+  const PAGE = INSTANCE;
 
   test('a lock message from a platform page locks; the same from a foreign page does nothing', async () => {
     const { platform, navigation, open } = await device();

@@ -32,7 +32,7 @@ import {
   removeClassicSpinnerScript,
 } from './pageScripts';
 import { RegisterForPushNotificationsHandler } from './pushRegistration';
-import { isOwnOrgPage, isPlatformOrLocal, splitUrl } from '../web/urlParts';
+import { isOwnOrgOrLoginUrl, isOwnOrgPage, isPlatformOrLocal, splitUrl } from '../web/urlParts';
 import { LoadTracking } from './loadTracking';
 import { AppLockPolicy } from './lockPolicy';
 
@@ -176,9 +176,10 @@ export class SalesforceAppScreen extends ScreenObject<SalesforceAppScreenState> 
     const windowUrl = this.windowUrl;
     this.windowUrl = null;
     if (windowUrl !== null && url === windowUrl) {
-      // Decided when the page asked for the window; its actions have run already.
+      // Decided when the page asked for the window; its actions have run already. A lock or
+      // logout since then stops it all the same.
       this.services.logger.debug(TAG, `ON SHOULD START LOAD >>> ${url}`);
-      return true;
+      return !this.closing;
     }
     return this.loads.remember(url, this.decide(url));
   };
@@ -198,7 +199,24 @@ export class SalesforceAppScreen extends ScreenObject<SalesforceAppScreenState> 
       redirectUri: this.record?.redirect_uri,
       platformHosts: settings.platformHosts,
       videoSiteHost: settings.videoSiteHost,
+      isOwnOrLoginAddress: (address) => isOwnOrgOrLoginUrl(address, this.record, settings),
     });
+  }
+
+  /**
+   * Whether the page on screen is a page of the user's own org: who sent a navigation that
+   * signs out, locks, re-authenticates, opens the front door or hands over an answer.
+   */
+  private pageOnScreenIsOwn(): boolean {
+    return this.loads.documentsOnScreen(this.webViewUrl).every((page) => this.isOwnOrgPage(page));
+  }
+
+  /** A navigation that acts, sent by a page outside the user's org: a warn line, and it is cancelled. */
+  private refuse(what: string): false {
+    const documents = this.loads.documentsOnScreen(this.webViewUrl);
+    const page = documents.find((document) => !this.isOwnOrgPage(document)) ?? '';
+    this.services.logger.warn(TAG, `${what} ignored: the page on screen is outside the user's org: ${page}`);
+    return false;
   }
 
   /** The screen is on its way out (a move made, an answer taken, a lock or logout begun): nothing more loads. */
@@ -213,18 +231,23 @@ export class SalesforceAppScreen extends ScreenObject<SalesforceAppScreenState> 
     const { logger } = this.services;
     switch (step.kind) {
       case 'logout':
+        if (!this.pageOnScreenIsOwn()) return this.refuse('logout link');
         this.logout();
         return false;
       case 'lock':
+        if (!this.pageOnScreenIsOwn()) return this.refuse('lock link');
         this.lock();
         return false;
       case 'reauthenticate':
+        if (!this.pageOnScreenIsOwn()) return this.refuse('re-authentication');
         logger.debug(TAG, 'SF returned 301 or 302, we need to reauthenticate...');
         this.reauthenticate();
         return false;
       case 'oauthRedirect': {
         // Any page shown here can send the web view to the callback: an answer of another org
-        // would replace the session under the user's PIN, so only the own org's is taken.
+        // would replace the session under the user's PIN, so only the own org's is taken, and
+        // only from a page of the own org.
+        if (!this.pageOnScreenIsOwn()) return this.refuse('OAuth answer');
         const outcome = handleOAuthRedirect(this.services, this.navigation, {
           tag: TAG,
           accessDeniedTextKey: `${SALESFORCE_APP}.user_access_denied`,
@@ -232,15 +255,15 @@ export class SalesforceAppScreen extends ScreenObject<SalesforceAppScreenState> 
           url,
           blank: () => {},
           ownOrgOnly: true,
+          clearSession: () => endSession(this.services),
         });
         if (outcome === 'handled') this.answerTaken = true;
         return false;
       }
       case 'loginPage':
-        void this.services.appSettings.clear();
-        this.navigation.replace(HOME);
-        return false;
       case 'logoutPage':
+        if (!this.pageOnScreenIsOwn()) return this.refuse(step.kind === 'loginPage' ? 'login page' : 'logout page');
+        this.leaving = true;
         void endSession(this.services);
         this.navigation.replace(HOME);
         return false;
@@ -294,7 +317,13 @@ export class SalesforceAppScreen extends ScreenObject<SalesforceAppScreenState> 
     if (!external.openable) return;
     let target = external.address;
     const record = this.record;
-    if (external.viaFrontDoor && record && present(record.instance_uri) && present(record.access_token)) {
+    // The session goes only to a page of the user's own org, asked for by one: another org's
+    // page opens as it is, and any page can be opened by a link from another org's page.
+    const ownFrontDoor = external.viaFrontDoor && this.isOwnOrgPage(external.address) && this.pageOnScreenIsOwn();
+    if (external.viaFrontDoor && !ownFrontDoor) {
+      this.services.logger.warn(TAG, "opened without the session: not a page of the user's org, or not asked by one");
+    }
+    if (ownFrontDoor && record && present(record.instance_uri) && present(record.access_token)) {
       try {
         target = pageFrontDoorUrl(
           record.instance_uri,
@@ -361,17 +390,22 @@ export class SalesforceAppScreen extends ScreenObject<SalesforceAppScreenState> 
     return isOwnOrgPage(url, this.record, this.services.config.settings);
   }
 
-  /** The host of the page on screen, when that is a page of the user's own org: where links may be passed on. */
+  /**
+   * The host of the page on screen, when that is a page of the user's own org: where links
+   * may be passed on. Not while another document is on its way, which may be on screen already.
+   */
   ownPageHost(): string | null {
     const page = this.loads.pageOnScreen;
     if (page === null || !this.isOwnOrgPage(page)) return null;
+    const documents = this.loads.documentsOnScreen(this.webViewUrl);
+    if (!documents.every((document) => this.isOwnOrgPage(document))) return null;
     return splitUrl(page).host ?? null;
   }
 
   /** A message posted by a page. */
   readonly handleMessage = (event: WebViewMessageEvent): void => {
     // The outgoing page may still post after the move: a "logout" would clear the record under the next screen.
-    if (this.left || this.leaving) return;
+    if (this.closing) return;
     handlePageMessage(pageBridgeContext(this.services, this), event);
   };
 
@@ -396,7 +430,9 @@ export class SalesforceAppScreen extends ScreenObject<SalesforceAppScreenState> 
     // Only a change within the page on screen (Android reports pushState and hash changes
     // here, with no document loading) takes the verdict alone: nothing new has loaded.
     const sameDocument = event.loading === false && this.loads.onShownOrigin(url);
-    const allowed = this.loads.recalled(url) ?? (sameDocument ? this.verdict(url) : this.decide(url));
+    const recalled = this.loads.recalled(url);
+    // A screen on its way out lets nothing load, whatever was decided before.
+    const allowed = !this.closing && (recalled ?? (sameDocument ? this.verdict(url) : this.decide(url)));
     if (!allowed) {
       // Android reports the start once the page has committed: stopping alone would leave it on screen.
       this.handle?.stopLoading();
@@ -424,10 +460,11 @@ export class SalesforceAppScreen extends ScreenObject<SalesforceAppScreenState> 
     // Only the pages of the user's own org learn the push token and the feature flags: any
     // customer can put a public site on the platform, and a link can open it here.
     const trusted = this.isOwnOrgPage(url);
+    const host = parts.host?.toLowerCase() ?? '';
     if (trusted && this.expoPushToken !== undefined) {
-      this.injectJavaScript(registerExpoPushTokenScript(this.expoPushToken));
+      this.injectJavaScript(registerExpoPushTokenScript(this.expoPushToken, host));
     }
-    if (trusted) this.injectJavaScript(enableFeaturesScript(FEATURE_FLAGS));
+    if (trusted) this.injectJavaScript(enableFeaturesScript(FEATURE_FLAGS, host));
     // A pending link may be handed to the page's own code, so it waits for a page of the org.
     if (trusted && isAppScreen(parts)) this.processDeepLink();
   };

@@ -4,12 +4,14 @@
 // signed-in web view only when it is a platform page.
 
 import { percentDecode } from '../auth/frontDoor';
+import { maskLinkParameters } from '../logging/mask';
 import { scriptLiteral } from '../web/scriptLiteral';
 import { manifest } from '../config/manifest';
 import type { DeepLinkSlots } from '../core/deepLinkSlots';
 import type { Services } from '../core/services';
 import type { AppConfig } from '../settings/AppConfig';
 import { openBrowser } from './pageBridge';
+import { onlyOnHost } from './pageScripts';
 import { hidesAnotherHost, isPlatformHttpsUrl, isSalesforceHost, splitUrl } from '../web/urlParts';
 
 const TAG = 'SalesforceAppScreen';
@@ -58,11 +60,11 @@ export function deepLinkContext(services: Services, screen: DeepLinkScreen): Dee
 
 /**
  * Calls the page's own `processDeepLink` with the whole link, when the page has one and is
- * still on `host`: the script runs in whatever document shows once it arrives.
+ * still on `host`, over https: the script runs in whatever document shows once it arrives.
  */
 export function processDeepLinkScript(link: string, host: string): string {
   return `(function () {
-  if (window.location.hostname.toLowerCase() !== ${scriptLiteral(host.toLowerCase())}) return;
+  ${onlyOnHost(host)}
   if (typeof window.processDeepLink === 'function') window.processDeepLink(${scriptLiteral(link)});
 })();
 true;`;
@@ -115,7 +117,10 @@ function open(ctx: DeepLinkContext, target: string): void {
   } else if (isWebAddress(target) && !isSalesforceHost(splitUrl(target).host, ctx.platformHosts)) {
     ctx.openInBrowser(target);
   } else {
-    ctx.logger.warn(TAG, `deeplink target is not a platform page or a web address, dropped: ${target}`);
+    ctx.logger.warn(
+      TAG,
+      `deeplink target is not a platform page or a web address, dropped: ${maskLinkParameters(target)}`,
+    );
   }
 }
 
@@ -134,11 +139,14 @@ export function processDeepLink(ctx: DeepLinkContext): void {
     if (target.startsWith('http')) {
       link = NAVIGATE_PREFIX + target;
     } else if (!isWebAppPath(target)) {
-      ctx.logger.warn(TAG, `notification target is not a web address or a path, dropped: ${target}`);
+      ctx.logger.warn(
+        TAG,
+        `notification target is not a web address or a path, dropped: ${maskLinkParameters(target)}`,
+      );
     } else if (instance === undefined) {
       return;
     } else if (isEmpty(instance)) {
-      ctx.logger.warn(TAG, `notification target dropped, no instance to open it on: ${target}`);
+      ctx.logger.warn(TAG, `notification target dropped, no instance to open it on: ${maskLinkParameters(target)}`);
     } else {
       link = NAVIGATE_PREFIX + instance + target;
     }
@@ -156,13 +164,13 @@ export function processDeepLink(ctx: DeepLinkContext): void {
       const instance = ctx.instanceUri();
       // A path waits for the record while it loads; a loaded record without an instance drops it.
       if (target !== null && isWebAppPath(target) && instance === undefined) return;
-      ctx.logger.info(TAG, `Navigate deeplink received: ${link}`);
+      ctx.logger.info(TAG, `Navigate deeplink received: ${maskLinkParameters(link)}`);
       if (target === null) {
-        ctx.logger.warn(TAG, `deeplink cannot be decoded, dropped: ${link}`);
+        ctx.logger.warn(TAG, `deeplink cannot be decoded, dropped: ${maskLinkParameters(link)}`);
       } else if (!isWebAppPath(target)) {
         open(ctx, target);
       } else if (isEmpty(instance)) {
-        ctx.logger.warn(TAG, `deeplink dropped, no instance to open it on: ${link}`);
+        ctx.logger.warn(TAG, `deeplink dropped, no instance to open it on: ${maskLinkParameters(link)}`);
       } else {
         open(ctx, `${instance}${target}`);
       }
@@ -171,7 +179,7 @@ export function processDeepLink(ctx: DeepLinkContext): void {
       // until one shows it waits in its slot, as a link does that arrives before sign-in.
       const host = ctx.ownPageHost();
       if (host === null) return;
-      ctx.logger.info(TAG, `Passing deeplink to Salesforce platform: ${link}`);
+      ctx.logger.info(TAG, `Passing deeplink to Salesforce platform: ${maskLinkParameters(link)}`);
       ctx.injectJavaScript(processDeepLinkScript(link, host));
     }
   }

@@ -1,13 +1,37 @@
 import { defaultBuildSettings } from '../config/buildSettings';
 import { classifyNavigation, includesIgnoringAsciiCase, isFrontDoor, isLogin } from './navigationPolicy';
+import { isOwnOrgOrLoginUrl } from '../web/urlParts';
 import { splitUrl } from '../web/urlParts';
 
 const context = {
   redirectUri: 'kavoromobile:///mobilesdk/detect/oauth/done',
   platformHosts: defaultBuildSettings.platformHosts,
   videoSiteHost: defaultBuildSettings.videoSiteHost,
+  isOwnOrLoginAddress: (url: string) =>
+    isOwnOrgOrLoginUrl(
+      url,
+      { instance_uri: BASE, login_instance_uri: 'https://login.salesforce.com' },
+      defaultBuildSettings,
+    ),
 };
 const BASE = 'https://kavoro-demo.my.salesforce.com';
+
+// The platform's login and logout pages are the org's only on the org or its login instance;
+// the same shapes elsewhere are ordinary addresses.
+test.each([
+  [`${BASE}/?login_hint=jan`, 'loginPage'],
+  ['https://login.salesforce.com/?login_hint=jan', 'loginPage'],
+  ['https://rival-org.my.site.com/?login_hint=jan', 'load'],
+  ['https://kavoro-demo--uat.sandbox.my.salesforce.com/?login_hint=jan', 'load'],
+  ['https://www.example.com/?login_hint=jan', 'openExternally'],
+  [`${BASE}/secur/logout.jsp`, 'logoutPage'],
+  ['https://login.salesforce.com/secur/logout.jsp', 'logoutPage'],
+  ['https://rival-org.my.site.com/secur/logout.jsp', 'load'],
+  ['https://www.example.com/secur/logout.jsp', 'openExternally'],
+  [`http://kavoro-demo.my.salesforce.com/secur/logout.jsp`, 'load'],
+])('%s is classified as %s', (url, kind) => {
+  expect(classifyNavigation(url, context).kind).toBe(kind);
+});
 
 test.each([
   ['/servlet/servlet.FileDownload', true],

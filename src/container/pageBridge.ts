@@ -30,6 +30,12 @@ export interface PageBridgeContext {
   record(): Pick<AppConfig, 'instance_uri' | 'access_token'>;
   /** Whether a sender is a page of the user's own org. */
   isOwnOrgPage(url: string): boolean;
+  /**
+   * The web view names a message's sender by the origin of the frame that posted it (Android's
+   * message listener). A full address is then its fallback bridge's, which names the main
+   * frame's address whatever frame posted: no such message is the page's.
+   */
+  originSenders: boolean;
   /** Stores the record's start page. */
   updateStartPage(path: string): Promise<void>;
   lock(): void;
@@ -59,6 +65,7 @@ export function pageBridgeContext(services: Services, screen: BridgeScreen): Pag
     browser: platform.browser,
     record: () => screen.record ?? NO_RECORD,
     isOwnOrgPage: (url) => screen.isOwnOrgPage(url),
+    originSenders: (platform.deviceInfo.os ?? '').toLowerCase() === 'android',
     updateStartPage: (path) => appSettings.updateStartPage(path),
     lock: () => screen.lock(),
     logout: () => screen.logout(),
@@ -157,10 +164,10 @@ function isInstancePath(url: string): boolean {
 }
 
 /**
- * What may go into the front door's `retURL`: a path of the instance, or a web address on
- * the platform. Any other web address opens without the session; anything else not at all.
+ * What may go into the front door's `retURL`: a path of the instance, or a page of the user's
+ * own org. Any other web address opens without the session; anything else not at all.
  */
-function returnTargetKind(url: string, platformHosts: readonly string[]): 'path' | 'platform' | 'web' | null {
+function returnTargetKind(ctx: PageBridgeContext, url: string): 'path' | 'platform' | 'web' | null {
   // Read as a browser reads it: leading spaces and control characters go, and tabs and line
   // breaks anywhere, so " javascript:" and "/\t/host" are what they look like to it.
   const read = url.replace(/^[\u0000-\u0020]+/, '').replace(/[\t\n\r]/g, '');
@@ -169,7 +176,8 @@ function returnTargetKind(url: string, platformHosts: readonly string[]): 'path'
   if (scheme === undefined) return isInstancePath(url) ? 'path' : null;
   if (read !== url) return null;
   const address = scheme.toLowerCase() + url.slice(scheme.length);
-  if (isPlatformWebUrl(address, platformHosts)) return 'platform';
+  // Only the user's own org gets the session; another org's page opens as it is.
+  if (isPlatformWebUrl(address, ctx.platformHosts) && ctx.isOwnOrgPage(address)) return 'platform';
   return address.startsWith('https://') || address.startsWith('http://') ? 'web' : null;
 }
 
@@ -179,7 +187,7 @@ function returnTargetKind(url: string, platformHosts: readonly string[]): 'path'
  * script, "//host", another scheme) opens nothing.
  */
 function openThroughFrontDoor(ctx: PageBridgeContext, url: string): void {
-  const kind = returnTargetKind(url, ctx.platformHosts);
+  const kind = returnTargetKind(ctx, url);
   if (kind === null) {
     ctx.logger.warn(TAG, `not opened, neither a path nor a web address: ${url.slice(0, 100)}`);
     return;
@@ -247,9 +255,21 @@ function parse(text: string): Message | null {
   }
 }
 
+/** "scheme://authority" and nothing after it: how the message listener names a sender. */
+export function isOrigin(url: string): boolean {
+  const scheme = url.indexOf('://');
+  if (scheme <= 0) return false;
+  const rest = url.slice(scheme + 3);
+  return rest !== '' && !/[/?#\\]/.test(rest);
+}
+
 /** Handles one page message. Nothing is answered, and no message can end the screen. */
 export function handleMessage(ctx: PageBridgeContext, event: WebViewMessageEvent): void {
   const sender = typeof event.url === 'string' ? event.url : '';
+  if (ctx.originSenders && !isOrigin(sender)) {
+    ctx.logger.warn(TAG, `message ignored: its sender may be any frame of the page: ${sender}`);
+    return;
+  }
   // about:blank and data: frames have no origin of their own (a foreign frame can make one and post
   // from it), and localhost is no page of the org: neither is obeyed.
   if (!ctx.isOwnOrgPage(sender)) {

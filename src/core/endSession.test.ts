@@ -125,6 +125,19 @@ test('the refresh token is revoked at the org as the token request is sent, and 
   for (const line of phone.lines) for (const form of token) expect(line.message).not.toContain(form);
 });
 
+test.each(['http://kavoro-demo.my.salesforce.com', 'https://login.evil.example'])(
+  'a login instance %s that is no https platform address gets no revoke; the rest ends as always',
+  async (loginInstance) => {
+    const phone = await signedInPhone({ login_instance_uri: loginInstance });
+    await endSession(phone.services);
+    await phone.platform.clock.flush();
+    expect(phone.sent).toEqual([]);
+    expect(phone.stored()).toEqual([]);
+    expect(phone.cookies.jar.size).toBe(0);
+    expect(warnings(phone)).toEqual(['refresh token not revoked: the login instance is not an https platform address']);
+  },
+);
+
 describe('an org that cannot revoke costs one warning, and nothing waits for it', () => {
   test.each([
     ['unreachable', () => demo.controls.failNext('revoke'), 0, /^refresh token not revoked: /],
@@ -200,7 +213,7 @@ describe('which ends of a session revoke the refresh token', () => {
       {},
       async (phone, navigation) => {
         const screen = await container(phone, navigation);
-        screen.handleMessage({ url: `${MY_DOMAIN}${START_PAGE}`, data: '{"type":"logout"}' });
+        screen.handleMessage({ url: MY_DOMAIN, data: '{"type":"logout"}' });
       },
       true,
       HOME,
@@ -209,9 +222,10 @@ describe('which ends of a session revoke the refresh token', () => {
     ['five wrong PINs', {}, wrongPins, true, HOME],
     ['the no-connection reset', {}, reset, true, HOME],
     ['the no-connection reset without a refresh token', { refresh_token: null }, reset, true, HOME],
+    // Sent by a page of the user's org: whatever signs out ends the session at the org too.
+    ["the platform's login page", {}, navigatesTo(`${MY_DOMAIN}/?login_hint=anna`), true, HOME],
+    ['a refused OAuth answer', {}, navigatesTo(`${CALLBACK}?error=access_denied`), true, HOME],
     // The org has refused the session already, or the record cannot say which it was.
-    ["the platform's login page", {}, navigatesTo(`${MY_DOMAIN}/?login_hint=anna`), false, HOME],
-    ['a refused OAuth answer', {}, navigatesTo(`${CALLBACK}?error=access_denied`), false, HOME],
     [
       'a record the container cannot load',
       {},

@@ -1,5 +1,6 @@
 import { messageOf } from '../logging/messageOf';
 import { rewriteLoginUrl } from '../web/legacyDomains';
+import { isLoginInstanceUrl } from '../web/urlParts';
 import type { Services } from './services';
 
 const TAG = 'SalesforceAuthenticationHandler';
@@ -34,6 +35,11 @@ export function endSession(services: Services): Promise<void> {
 function revokeRefreshToken(services: Services, loginInstanceUri: string, refreshToken: string): void {
   const { logger, platform } = services;
   const url = `${rewriteLoginUrl(loginInstanceUri, services.config.settings.enhancedDomains)}/services/oauth2/revoke`;
+  // The refresh token goes over https to the platform only, whatever the record holds.
+  if (!isLoginInstanceUrl(url, services.config.settings.platformHosts)) {
+    logger.warn(TAG, 'refresh token not revoked: the login instance is not an https platform address');
+    return;
+  }
   const abort = new AbortController();
   let done = false;
   const finish = (warning: string | null): void => {

@@ -62,6 +62,36 @@ test("another org's OAuth answer inside the container leaves the session, the re
   await next.end();
 });
 
+// Who sent it decides: what would sign the user out or replace the session, sent by another org's page.
+test.each([
+  ['an answer naming the own instance', RIVAL_PATHS.ownInstanceAnswer, 'Nieuws bij Rival'],
+  ["the own org's logout page", RIVAL_PATHS.logout, 'Tot ziens bij Rival'],
+])("another org's page sending %s leaves the user signed in on the page they were on", async (_, path, title) => {
+  const app = await signedIn(journeys, `another org ${path}`, PIN);
+  const before = session(app);
+  const opened = containers(app);
+  await openPage(app, 'link-links', '/apex/kavo__MobileLinks');
+  const links = app.web!.url();
+
+  await openRivalPage(app, path, title);
+  await app.until(
+    () => app.services.logger.buffer.some((line) => line.includes("the page on screen is outside the user's org")),
+    'the navigation refused',
+  );
+  await app.step('the rival page refused');
+  expect(app.route).toBe(SALESFORCE_APP);
+  expect(containers(app)).toBe(opened);
+  expect(session(app)).toEqual(before);
+  expect(journeys.phone!.chromium.cacheClears).toEqual([]);
+  expect(journeys.world.demo.ledger.some((entry) => entry.route === 'revoke')).toBe(false);
+  expect(app.web!.url().startsWith(`${journeys.world.demo.hosts.rival}${path}`)).toBe(true);
+
+  expect(app.platform.backButton.press()).toBe(true);
+  await showsPage(app, (url) => url === links, 'the links page again');
+  expect(session(app)).toEqual(before);
+  await app.end();
+});
+
 test("another org's page is not obeyed and gets no passed-on link; the user's own page is and does", async () => {
   const app = await signedIn(journeys, 'another org bridge', PIN);
   const before = session(app);

@@ -1,7 +1,6 @@
 import { defaultBuildSettings } from '../config/buildSettings';
 import { classifyNavigation, includesIgnoringAsciiCase, isFrontDoor, isLogin } from './navigationPolicy';
-import { isOwnOrgOrLoginUrl } from '../web/urlParts';
-import { splitUrl } from '../web/urlParts';
+import { isOwnOrgOrLoginUrl, splitUrl } from '../web/urlParts';
 
 const context = {
   redirectUri: 'kavoromobile:///mobilesdk/detect/oauth/done',

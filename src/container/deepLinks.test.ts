@@ -24,8 +24,8 @@ function routing(pending: { target?: string; link?: string } = {}, loaded: strin
   const ctx: DeepLinkContext = {
     slots,
     logger: {
-      info: (_tag, message) => lines.push(`info ${message}`),
-      warn: (_tag, message) => lines.push(`warn ${message}`),
+      info: (message) => lines.push(`info ${message}`),
+      warn: (message) => lines.push(`warn ${message}`),
     },
     clock: { now: () => NOW },
     platformHosts: defaultBuildSettings.platformHosts,

@@ -19,8 +19,8 @@ function bridge(
   const files = new MemoryFiles();
   const ctx: PageBridgeContext = {
     logger: {
-      debug: (_tag, message) => lines.push(`debug ${message}`),
-      warn: (_tag, message) => lines.push(`warn ${message}`),
+      debug: (message) => lines.push(`debug ${message}`),
+      warn: (message) => lines.push(`warn ${message}`),
     },
     platformHosts: defaultBuildSettings.platformHosts,
     config,

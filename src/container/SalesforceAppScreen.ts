@@ -233,16 +233,9 @@ export class SalesforceAppScreen extends ScreenObject<SalesforceAppScreenState> 
     this.log.trace(`ON LOAD START >>> ${JSON.stringify(url)}`);
     if (config.build.enableMeasurements) logger.startMeasure(url);
     this.loads.loadStarted(this.state.showLoader, this.mounted);
-    // The device does not always ask first (the first load, a form POST on Android, an
-    // answer later than 250 ms): a load the decision did not let through is stopped here,
-    // and one it never saw gets the whole decision, a lock or logout address included.
-    // Only a change within the page on screen (Android reports pushState and hash changes
-    // here, with no document loading) takes the verdict alone: nothing new has loaded.
-    // A screen on its way out lets nothing load, whatever was decided before.
+    // Android reports pushState and hash changes here too, with no document loading.
     const sameDocument = event.loading === false && this.loads.onShownOrigin(url);
-    const recalled = this.loads.recalled(url);
-    const allowed = this.phase.obeys && (recalled ?? (sameDocument ? this.gate.verdict(url) : this.gate.decide(url)));
-    if (!allowed) {
+    if (!this.gate.loadMayGoOn(url, sameDocument)) {
       // Android reports the start once the page has committed: stopping alone would leave it on screen.
       this.handle?.stopLoading();
       this.handle?.goBack();

@@ -138,6 +138,19 @@ export class NavigationGate {
     return this.screen.phase.obeys && this.runStep(url);
   }
 
+  /**
+   * Whether a load the web view reports starting may go on. The device does not always ask
+   * first (the first load, a form POST on Android, an answer later than 250 ms): a load the
+   * decision did not let through is stopped, and one it never saw gets the whole decision, a
+   * lock or logout address included. Only a change within the page on screen takes the verdict
+   * alone: nothing new has loaded. A screen on its way out lets nothing load, whatever was
+   * decided before.
+   */
+  loadMayGoOn(url: string, sameDocument: boolean): boolean {
+    const recalled = this.loads.recalled(url);
+    return this.screen.phase.obeys && (recalled ?? (sameDocument ? this.verdict(url) : this.decide(url)));
+  }
+
   /** What the decision answers, without acting on it: for a change within the page on screen. */
   verdict(url: string): boolean {
     this.log.debug(`ON SHOULD START LOAD >>> ${url} (same page)`);

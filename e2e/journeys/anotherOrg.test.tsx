@@ -119,3 +119,40 @@ test("another org's page is not obeyed and gets no passed-on link; the user's ow
   expect(journeys.phone!.chromium.cacheClears).toEqual([]);
   await app.end();
 });
+
+test("another org's frame posting after the user's page has finished is not obeyed; the page itself is", async () => {
+  const app = await signedIn(journeys, 'another org frame', PIN);
+  const before = session(app);
+  await openPage(app, 'link-links', '/apex/kavo__MobileLinks');
+  const frameUrl = `${journeys.world.demo.hosts.rival}${RIVAL_PATHS.bridge}`;
+  await app.web!.page.evaluate((src) => {
+    const frame = document.createElement('iframe');
+    frame.src = src;
+    document.body.appendChild(frame);
+  }, frameUrl);
+  await app.until(
+    async () => (await app.web!.page.frame({ url: frameUrl })?.locator('#post-logout').count()) === 1,
+    'the frame',
+  );
+  // Posted through whatever the platform offers a frame (Android: the bridge; iOS: the message handler).
+  await app.web!.page.frame({ url: frameUrl })!.evaluate(() => {
+    const view = window as unknown as {
+      ReactNativeWebView?: { postMessage(text: string): void };
+      webkit: { messageHandlers: { ReactNativeWebView: { postMessage(text: string): void } } };
+    };
+    const bridge = view.ReactNativeWebView ?? view.webkit.messageHandlers.ReactNativeWebView;
+    bridge.postMessage(JSON.stringify({ type: 'logout' }));
+    bridge.postMessage(
+      JSON.stringify({ type: 'printPdf', url: 'https://rival-org.my.site.com/x.pdf', filename: 'x.pdf' }),
+    );
+  });
+  // Messages are handled in order: once the page's own print is answered, the frame's were too.
+  await postFromPage(app, { type: 'printPdf', url: `${APP_BASE}/own.pdf`, filename: 'own.pdf' });
+  await app.until(() => app.platform.printed.calls.length > 0, "the page's own print");
+  expect(app.platform.printed.calls).toEqual([[`${APP_BASE}/own.pdf`]]);
+  const refused = "message from a page outside the user's org ignored: https://rival-org.my.site.com";
+  expect(app.services.logger.buffer.filter((line) => line.includes(refused))).toHaveLength(2);
+  expect(app.route).toBe(SALESFORCE_APP);
+  expect(session(app)).toEqual(before);
+  await app.end();
+});

@@ -10,7 +10,7 @@ import {
   isPlatformOrLocal,
   isPlatformWebUrl,
   isSalesforceHost,
-  myDomainName,
+  orgNameOf,
   splitUrl,
 } from '../src/web/urlParts';
 import { launchChromium } from './findChromium';
@@ -200,7 +200,7 @@ function loadsFrom(index: number, allowed: (host: string) => boolean, https = fa
 
 const platformHost = (host: string) => isSalesforceHost(host, hosts);
 const record = { instance_uri: `https://${PLATFORM}`, login_instance_uri: 'https://login.salesforce.com' };
-const ownOrgHost = (host: string) => platformHost(host) && myDomainName(host) === 'acme';
+const ownOrgHost = (host: string) => platformHost(host) && orgNameOf(host) === 'acme';
 
 test('every address the app trusts loads from a platform host in a browser', () => {
   const wrong: string[] = [];

@@ -17,7 +17,16 @@ export const RIVAL_PATHS = Object.freeze({
   answer: '/s/welcome',
   /** A page with buttons that post "logout" and "printPdf" over the app's bridge, and that takes passed-on links. */
   bridge: '/s/offers',
+  /** A page that sends the web view to the app's callback with junk tokens and the user's own instance. */
+  ownInstanceAnswer: '/s/news',
+  /** A page that sends the web view to the logout page of the user's org. */
+  logout: '/s/goodbye',
 });
+
+/** An answer naming the user's own instance, with a token that is none: what would replace the user's session. */
+export function ownInstanceAnswer(callback: string = CALLBACK_URLS[0]): string {
+  return `${callback}#access_token=junk&instance_url=${encodeURIComponent(hosts.myDomain)}`;
+}
 
 /** The fragment of an OAuth answer naming the rival as the instance, fully encoded as orgs send it. */
 export function rivalAnswer(callback: string = CALLBACK_URLS[0]): string {
@@ -60,6 +69,14 @@ export function handleRivalPage(res: Res, local: string): void {
   if (local === RIVAL_PATHS.answer) {
     const script = `window.location.replace(${scriptValue(rivalAnswer())});`;
     return sendHtml(res, 200, page('Welkom bij Rival', '<p>Een ogenblik...</p>', script));
+  }
+  if (local === RIVAL_PATHS.ownInstanceAnswer) {
+    const script = `window.location.replace(${scriptValue(ownInstanceAnswer())});`;
+    return sendHtml(res, 200, page('Nieuws bij Rival', '<p>Een ogenblik...</p>', script));
+  }
+  if (local === RIVAL_PATHS.logout) {
+    const script = `window.location.assign(${scriptValue(`${hosts.myDomain}/secur/logout.jsp`)});`;
+    return sendHtml(res, 200, page('Tot ziens bij Rival', '<p>Een ogenblik...</p>', script));
   }
   if (local === RIVAL_PATHS.bridge) {
     const body = `<p>Vacatures bij Rival</p>

@@ -51,6 +51,7 @@ const context = {
   redirectUri: services.config.build.callback_url_android,
   platformHosts: services.config.settings.platformHosts,
   videoSiteHost: services.config.settings.videoSiteHost,
+  isOwnOrLoginAddress: () => true,
 };
 
 console.log(`Median of ${RUNS} runs, in ms: the decision alone / the screen's whole answer (with its log line)`);

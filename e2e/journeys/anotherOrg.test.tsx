@@ -62,6 +62,36 @@ test("another org's OAuth answer inside the container leaves the session, the re
   await next.end();
 });
 
+// Who sent it decides: what would sign the user out or replace the session, sent by another org's page.
+test.each([
+  ['an answer naming the own instance', RIVAL_PATHS.ownInstanceAnswer, 'Nieuws bij Rival'],
+  ["the own org's logout page", RIVAL_PATHS.logout, 'Tot ziens bij Rival'],
+])("another org's page sending %s leaves the user signed in on the page they were on", async (_, path, title) => {
+  const app = await signedIn(journeys, `another org ${path}`, PIN);
+  const before = session(app);
+  const opened = containers(app);
+  await openPage(app, 'link-links', '/apex/kavo__MobileLinks');
+  const links = app.web!.url();
+
+  await openRivalPage(app, path, title);
+  await app.until(
+    () => app.services.logger.buffer.some((line) => line.includes("the page on screen is outside the user's org")),
+    'the navigation refused',
+  );
+  await app.step('the rival page refused');
+  expect(app.route).toBe(SALESFORCE_APP);
+  expect(containers(app)).toBe(opened);
+  expect(session(app)).toEqual(before);
+  expect(journeys.phone!.chromium.cacheClears).toEqual([]);
+  expect(journeys.world.demo.ledger.some((entry) => entry.route === 'revoke')).toBe(false);
+  expect(app.web!.url().startsWith(`${journeys.world.demo.hosts.rival}${path}`)).toBe(true);
+
+  expect(app.platform.backButton.press()).toBe(true);
+  await showsPage(app, (url) => url === links, 'the links page again');
+  expect(session(app)).toEqual(before);
+  await app.end();
+});
+
 test("another org's page is not obeyed and gets no passed-on link; the user's own page is and does", async () => {
   const app = await signedIn(journeys, 'another org bridge', PIN);
   const before = session(app);
@@ -87,5 +117,42 @@ test("another org's page is not obeyed and gets no passed-on link; the user's ow
   expect(app.route).toBe(SALESFORCE_APP);
   expect(session(app)).toEqual(before);
   expect(journeys.phone!.chromium.cacheClears).toEqual([]);
+  await app.end();
+});
+
+test("another org's frame posting after the user's page has finished is not obeyed; the page itself is", async () => {
+  const app = await signedIn(journeys, 'another org frame', PIN);
+  const before = session(app);
+  await openPage(app, 'link-links', '/apex/kavo__MobileLinks');
+  const frameUrl = `${journeys.world.demo.hosts.rival}${RIVAL_PATHS.bridge}`;
+  await app.web!.page.evaluate((src) => {
+    const frame = document.createElement('iframe');
+    frame.src = src;
+    document.body.appendChild(frame);
+  }, frameUrl);
+  await app.until(
+    async () => (await app.web!.page.frame({ url: frameUrl })?.locator('#post-logout').count()) === 1,
+    'the frame',
+  );
+  // Posted through whatever the platform offers a frame (Android: the bridge; iOS: the message handler).
+  await app.web!.page.frame({ url: frameUrl })!.evaluate(() => {
+    const view = window as unknown as {
+      ReactNativeWebView?: { postMessage(text: string): void };
+      webkit: { messageHandlers: { ReactNativeWebView: { postMessage(text: string): void } } };
+    };
+    const bridge = view.ReactNativeWebView ?? view.webkit.messageHandlers.ReactNativeWebView;
+    bridge.postMessage(JSON.stringify({ type: 'logout' }));
+    bridge.postMessage(
+      JSON.stringify({ type: 'printPdf', url: 'https://rival-org.my.site.com/x.pdf', filename: 'x.pdf' }),
+    );
+  });
+  // Messages are handled in order: once the page's own print is answered, the frame's were too.
+  await postFromPage(app, { type: 'printPdf', url: `${APP_BASE}/own.pdf`, filename: 'own.pdf' });
+  await app.until(() => app.platform.printed.calls.length > 0, "the page's own print");
+  expect(app.platform.printed.calls).toEqual([[`${APP_BASE}/own.pdf`]]);
+  const refused = "message from a page outside the user's org ignored: https://rival-org.my.site.com";
+  expect(app.services.logger.buffer.filter((line) => line.includes(refused))).toHaveLength(2);
+  expect(app.route).toBe(SALESFORCE_APP);
+  expect(session(app)).toEqual(before);
   await app.end();
 });

@@ -13,7 +13,12 @@ import { DEMO_HOST_HEADER } from '../../demo-platform/fetch';
 import { createConfiguration } from '../../src/config/buildConfig';
 import type { RouteName } from '../../src/core/routes';
 import { createServices, type Services } from '../../src/core/services';
-import { createMemoryPlatform, type MemoryPlatform, MemorySecureStore } from '../../src/platform/memory';
+import {
+  createMemoryPlatform,
+  type MemoryPlatform,
+  MemorySecureStore,
+  testDeviceInfo,
+} from '../../src/platform/memory';
 import { AppView } from '../../src/shell/AppView';
 import { ChromiumDevice, installDevice } from '../../chromium/ChromiumDevice';
 import type { ChromiumWebView, HostMapping } from '../../chromium/ChromiumWebView';
@@ -207,6 +212,8 @@ export class AppProcess {
       fetch: phone.fetch,
       secureStore: phone.store,
       siteData: phone.chromium.siteData,
+      // The bridge reads the system: Android's web view names a message's sender by its origin.
+      deviceInfo: { ...testDeviceInfo, os: phone.chromium.profile.name === 'ios' ? 'iOS' : 'Android' },
     });
     adjust?.(this.platform);
     this.services = createServices(this.platform, createConfiguration());

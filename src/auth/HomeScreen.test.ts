@@ -167,6 +167,17 @@ describe('HomeScreen', () => {
     ['another status', json({ status: 401, message: 'Invalid token' }, 401), FETCH_ERROR, 'Invalid token'],
     ['another status without a message', json({ status: 500 }, 500), FETCH_ERROR, 'the answer has no message'],
     ['200 without a LoginUrl', json({ status: 200 }), FETCH_ERROR, 'the answer has no LoginUrl'],
+    // The refresh token would follow the login instance: only an https platform address is one.
+    ...[
+      'http://kavoro-demo.my.salesforce.com',
+      'https://login.evil.example',
+      'https://login.salesforce.com@evil.example',
+    ].map((loginUrl): [string, AppLandingReply, string, string] => [
+      `a login instance ${loginUrl}`,
+      json({ status: 200, LoginUrl: loginUrl }),
+      FETCH_ERROR,
+      `the answer names a login instance that is not an https platform address: ${loginUrl}`,
+    ]),
     ['an HTML body', async () => new Response('<html>gateway</html>', { status: 200 }), FETCH_ERROR, null],
     [
       'a failed request',
@@ -195,6 +206,22 @@ describe('HomeScreen', () => {
     await screen.continueLogin();
     expect(platform.toast.texts).toHaveLength(2);
   });
+
+  test.each([
+    'anna->http://acme.my.salesforce.com',
+    'anna->https://acme.evil.example',
+    'anna->https://acme.my.salesforce.com@evil.example',
+  ])(
+    'a typed instance %s that is no https platform address: the fetch-error toast, nothing sent or saved',
+    async (text) => {
+      const { screen, platform, navigation, requests, stored } = start();
+      await submit(screen, text);
+      expect(platform.toast.texts).toEqual([FETCH_ERROR]);
+      expect(requests).toEqual([]);
+      expect(navigation.moves).toEqual([]);
+      expect(stored('login_instance_uri')).toBeUndefined();
+    },
+  );
 
   test('a failed save after a found user: fetch-error toast, error line, idle, no hand-over, the half-written record cleared', async () => {
     const { screen, platform, services, navigation, requests } = start();

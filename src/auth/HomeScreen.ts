@@ -1,3 +1,4 @@
+import { isLoginInstanceUrl } from '../web/urlParts';
 import type { Navigation } from '../core/navigation';
 import { HOME, NO_INTERNET, type ParamsArgs, type RouteName, type RouteParams } from '../core/routes';
 import { ScreenObject } from '../core/ScreenObject';
@@ -103,8 +104,18 @@ export class HomeScreen extends ScreenObject<HomeScreenState> {
       this.services.platform.toast.show(t(`${HOME}.applanding_fetch_error`));
       return;
     }
+    if (split.instanceUrl !== null && !isLoginInstanceUrl(split.instanceUrl, this.platformHosts)) {
+      // The refresh token would follow it: only an https platform address is a login instance.
+      this.services.logger.error(TAG, `The typed instance is not an https platform address: ${split.instanceUrl}`);
+      this.services.platform.toast.show(t(`${HOME}.applanding_fetch_error`));
+      return;
+    }
     if (split.instanceUrl !== null) await this.signInAtInstance(split.userPart, split.instanceUrl);
     else await this.lookUp(split.userPart);
+  }
+
+  private get platformHosts(): readonly string[] {
+    return this.services.config.settings.platformHosts;
   }
 
   /** A screen that is still shown and has not handed over. */
@@ -222,6 +233,10 @@ export class HomeScreen extends ScreenObject<HomeScreenState> {
     }
     if (answer.kind === 'error') {
       this.lookupFailed(answer.message ?? NO_MESSAGE);
+      return;
+    }
+    if (!isLoginInstanceUrl(answer.loginUrl, this.platformHosts)) {
+      this.lookupFailed(`the answer names a login instance that is not an https platform address: ${answer.loginUrl}`);
       return;
     }
     await services.appSettings.clear();

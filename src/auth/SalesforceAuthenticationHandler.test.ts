@@ -394,6 +394,31 @@ describe('refresh route', () => {
     expect(result.requests).toHaveLength(1);
   });
 
+  test.each([
+    'http://kavoro-demo.my.salesforce.com',
+    'https://login.evil.example',
+    'https://x.my.salesforce.com@evil.example',
+  ])(
+    'a login instance %s that is no https platform address: the refresh token is not sent, the record cleared',
+    async (loginUrl) => {
+      const sent: string[] = [];
+      const result = await run({
+        record: recordOf(
+          { ...anna(), loginUrl },
+          { access_token: 'old', refresh_token: 'RT-1', instance_url: demo.hosts.myDomain },
+        ),
+        fetch: async (input) => {
+          sent.push(String(input));
+          throw new TypeError('Network request failed');
+        },
+      });
+      expect(sent).toEqual([]);
+      expect(result.moves).toEqual([{ route: HOME, params: undefined }]);
+      expect(result.lines).toContain('ERROR The login instance is not an https platform address.');
+      expect(result.platform.secureStore.entries.size).toBe(0);
+    },
+  );
+
   test('a store that cannot take the new session ends on the no-connection screen', async () => {
     const tokens = demo.issueTokens(anna().username);
     const result = await run({

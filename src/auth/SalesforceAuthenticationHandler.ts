@@ -5,7 +5,7 @@ import type { AppConfig } from '../settings/AppConfig';
 import { enhancedDomainsProcessor } from './enhancedDomains';
 import { frontDoorUrl, percentDecode, percentEncode, startPageReturnTarget } from './frontDoor';
 import { messageOf } from '../logging/messageOf';
-import { isPlatformHttpsUrl } from '../web/urlParts';
+import { isLoginInstanceUrl, isPlatformHttpsUrl } from '../web/urlParts';
 
 const TAG = 'SalesforceAuthenticationHandler';
 
@@ -113,7 +113,14 @@ async function refreshOAuthToken(call: Call, record: UsableRecord): Promise<void
       `refresh_token=${percentEncode(record.refresh_token ?? '')}`,
     ].join('&');
     const loginUrl = enhancedDomainsProcessor(call.services, record.login_instance_uri);
-    const response = await post(call, `${loginUrl}/services/oauth2/token`, body);
+    const tokenUrl = `${loginUrl}/services/oauth2/token`;
+    // Checked right before it goes: the refresh token travels over https to the platform only.
+    if (!isLoginInstanceUrl(tokenUrl, call.services.config.settings.platformHosts)) {
+      call.detached.push(giveUpSession(call, 'The login instance is not an https platform address.'));
+      measure(call, 'end', REFRESH_MEASURE);
+      return;
+    }
+    const response = await post(call, tokenUrl, body);
     logger.debug(TAG, `status = ${response.status}`);
 
     if (!isOk(response.status) && response.status !== 400) {

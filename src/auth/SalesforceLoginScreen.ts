@@ -16,6 +16,7 @@ import {
 } from './loginPageScripts';
 import { handleOAuthRedirect, isOAuthRedirect } from './oauthRedirect';
 import { isPlatformFrontDoor } from './frontDoor';
+import { compactJson } from '../logging/compactJson';
 import { messageOf } from '../logging/messageOf';
 import { isPlatformHttpsUrl } from '../web/urlParts';
 
@@ -245,13 +246,5 @@ export class SalesforceLoginScreen extends ScreenObject<SalesforceLoginScreenSta
       this.decide(url);
     }
     return true;
-  }
-}
-
-function compactJson(value: unknown): string {
-  try {
-    return JSON.stringify(value) ?? String(value);
-  } catch {
-    return String(value);
   }
 }

@@ -55,6 +55,11 @@ export interface OAuthRedirectOptions {
    * taken only for the org `record` is signed in to, and any other is dropped without a move.
    */
   ownOrgOnly?: boolean;
+  /**
+   * Ends what is stored when the answer refuses or fails the sign-in; the record is cleared
+   * unless given. The signed-in web view ends the session at the org as well.
+   */
+  clearSession?: () => Promise<void>;
 }
 
 /** What became of a URL: not a redirect to the callback, handled (refused, failed or taken), or dropped. */
@@ -93,7 +98,7 @@ export function handleOAuthRedirect(
     answer = parseOAuthFragment(url.slice(redirectUri.length + 1));
   } catch (failure) {
     if (options.ownOrgOnly) return drop('it could not be decoded');
-    failSignIn(services, navigation, tag, `The OAuth answer could not be decoded: ${messageOf(failure)}`);
+    failSignIn(services, navigation, options, `The OAuth answer could not be decoded: ${messageOf(failure)}`);
     return 'handled';
   }
   // The platform documents the user-agent flow's errors in the fragment too.
@@ -113,12 +118,17 @@ export function handleOAuthRedirect(
     if (foreign !== undefined) return drop(`it names an instance outside the user's org: ${foreign}`);
   }
   if (!present(accessToken) || !present(instanceUrl)) {
-    failSignIn(services, navigation, tag, 'The OAuth answer holds no access token or instance URL.');
+    failSignIn(services, navigation, options, 'The OAuth answer holds no access token or instance URL.');
     return 'handled';
   }
   // Any page the web view shows can send it to the callback; only a platform instance may take the token.
   if (!isPlatformHttpsUrl(instanceUrl, settings.platformHosts)) {
-    failSignIn(services, navigation, tag, `The OAuth answer names an instance outside the platform: ${instanceUrl}`);
+    failSignIn(
+      services,
+      navigation,
+      options,
+      `The OAuth answer names an instance outside the platform: ${instanceUrl}`,
+    );
     return 'handled';
   }
 
@@ -130,7 +140,7 @@ export function handleOAuthRedirect(
       services.config.settings.platformHosts,
     );
   } catch (failure) {
-    failSignIn(services, navigation, tag, messageOf(failure));
+    failSignIn(services, navigation, options, messageOf(failure));
     return 'handled';
   }
 
@@ -145,7 +155,7 @@ export function handleOAuthRedirect(
     },
     (failure: unknown) => {
       logger.error(tag, messageOf(failure));
-      void services.appSettings.clear().then(() => navigation.replace(HOME));
+      void clearSession(services, options).then(() => navigation.replace(HOME));
     },
   );
   return 'handled';
@@ -159,14 +169,18 @@ function refuseSignIn(
   accessDenied: boolean,
 ) {
   services.logger.debug(options.tag, `Error was returned during OAUTH negotation: ${options.url}`);
-  void services.appSettings.clear();
+  void clearSession(services, options);
   navigation.replace(HOME);
   if (accessDenied) services.platform.toast.show(t(options.accessDeniedTextKey));
 }
 
 /** An answer the app cannot use: nothing is saved and the user starts over. */
-function failSignIn(services: Services, navigation: Navigation, tag: string, message: string) {
-  services.logger.error(tag, message);
-  void services.appSettings.clear();
+function failSignIn(services: Services, navigation: Navigation, options: OAuthRedirectOptions, message: string) {
+  services.logger.error(options.tag, message);
+  void clearSession(services, options);
   navigation.replace(HOME);
+}
+
+function clearSession(services: Services, options: OAuthRedirectOptions): Promise<void> {
+  return options.clearSession ? options.clearSession() : services.appSettings.clear();
 }

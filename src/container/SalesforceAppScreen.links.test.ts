@@ -90,7 +90,7 @@ describe('the container takes up deep links', () => {
   test('a link that arrives after the screen has moved on, before it unmounts, waits for the next container', async () => {
     const { platform, services, navigation, open } = await device();
     const screen = await open();
-    screen.handleMessage({ url: `${INSTANCE}/apex/x`, data: '{"type":"logout"}' });
+    screen.handleMessage({ url: INSTANCE, data: '{"type":"logout"}' });
     expect(navigation.moves.map((m) => m.route)).toEqual([HOME]);
     const link = `kavoro-app://navigate?to=${encodeURIComponent(PAYSLIP)}`;
     platform.linking.urls.emit({ url: link });
@@ -121,6 +121,12 @@ describe('the container takes up deep links', () => {
     await platform.clock.flush();
     expect(handedOver()).toBe(0);
     expect(services.slots.deepLinkURL).toBe(link);
+    // Nor once another org's document has committed after the org's own page had finished.
+    screen.handleLoadEnd({ url: `${INSTANCE}/lightning/page/home` });
+    screen.handleLoadStart({ url: 'https://rival-org.my.site.com/apex/Offer', loading: true });
+    platform.appState.change('active');
+    await platform.clock.flush();
+    expect(handedOver()).toBe(0);
     // Nor while the next page is on its way.
     screen.handleLoadStart({ url: `${INSTANCE}/apex/kavo__Payslip`, loading: true });
     platform.appState.change('active');
@@ -136,8 +142,38 @@ describe('the container takes up deep links', () => {
   });
 });
 
+test('a one-time code in a link, a navigate target or a notification target reaches no log line and no upload', async () => {
+  const bodies: string[] = [];
+  const { platform, services, open } = await device(1, (p) => {
+    Object.assign(p, {
+      fetch: async (_url: unknown, init?: RequestInit) => {
+        bodies.push(String(init?.body ?? ''));
+        return new Response('ok');
+      },
+    });
+  });
+  const screen = await open();
+  screen.handleLoadEnd({ url: `${INSTANCE}/apex/kavo__Home` });
+  platform.linking.urls.emit({ url: 'kavoro-app://approve?request=9&otp=123456' });
+  const approve = `${INSTANCE}/apex/kavo__Approve?request=9&otp=123456`;
+  platform.linking.urls.emit({ url: `kavoro-app://navigate?to=${encodeURIComponent(approve)}` });
+  platform.notifications.responses.emit({
+    actionIdentifier: platform.notifications.defaultActionIdentifier,
+    notification: { request: { content: { data: { target: '/apex/kavo__Approve?otp=123456' } } } },
+  });
+  services.logger.error('test', 'an error line sends the buffer');
+  await platform.clock.tickAsync(60_000);
+  expect(screen.state.url).toContain('otp=123456');
+  expect(bodies).toHaveLength(1);
+  expect(bodies[0]).toContain('Passing deeplink to Salesforce platform');
+  for (const text of [...services.logger.buffer, ...bodies, ...platform.console.writes.map((w) => w.line)]) {
+    expect(text).not.toContain('123456');
+  }
+});
+
 describe('the container answers page messages', () => {
-  const PAGE = `${INSTANCE}/apex/kavo__LWCEmployeeInteractionCenterMobile?mobile=1`;
+  // Android names a message's sender by the origin of the frame that posted it.
+  const PAGE = INSTANCE;
 
   test('a lock message from a platform page locks; the same from a foreign page does nothing', async () => {
     const { platform, navigation, open } = await device();

@@ -129,11 +129,19 @@ describe('the navigation decision', () => {
     // Before the record has loaded the callback is no redirect: another scheme, only cancelled.
     ['access denied before the record', `${CALLBACK}?error=access_denied`, { unloaded: true }, { allow: false }],
     ['the answer before the record', ANSWER, { unloaded: true }, { allow: false }],
+    ['the login page', `${BASE}/?login_hint=jan`, {}, { allow: false, route: HOME, cleared: true }],
+    // The same shapes off the org and its login instance are ordinary addresses.
     [
-      'the login page on any host',
+      "the login page's shape on another host",
       'https://login.example.com/?login_hint=jan',
       {},
-      { allow: false, route: HOME, cleared: true },
+      { allow: false, browsed: 'https://login.example.com/?login_hint=jan' },
+    ],
+    [
+      "a logout page's shape on another host",
+      'https://www.example.com/secur/logout.jsp',
+      {},
+      { allow: false, browsed: 'https://www.example.com/secur/logout.jsp' },
     ],
     ['the platform logout page', `${BASE}/secur/logout.jsp?x=1`, {}, { allow: false, route: HOME, cleared: true }],
     [
@@ -339,6 +347,135 @@ describe('an OAuth answer inside the container', () => {
     expect(s.platform.secureStore.entries).toEqual(before);
     expect(s.screen.record).toMatchObject({ instance_uri: BASE, access_token: TOKEN, refresh_token: 'refresh-1' });
     expect(s.screen.handleShouldStartLoadWithRequest({ url: `${BASE}/apex/kavo__Handbook` })).toBe(true);
+  });
+});
+
+// What a navigation makes the app do is decided by the page on screen: the top document that
+// committed last (and the one that finished before it), or the app's own load before either.
+describe('who sent it', () => {
+  const RIVAL_PAGE = 'https://rival-org.my.site.com/s/welcome';
+  const enc = encodeURIComponent;
+  const acting: [string, string][] = [
+    ['an own-instance answer', `${CALLBACK}#access_token=${enc('00D!NEW')}&instance_url=${enc(BASE)}`],
+    ['an error answer', `${CALLBACK}?error=access_denied`],
+    ['an answer with an error key', `${CALLBACK}#error=access_denied`],
+    ['the logout link', `${BASE}/apex/kavo__MobileSettings?logout=1`],
+    ['the logout link inside a query', `https://www.example.com/?next=${BASE}/apex/mobilesettings?logout=1`],
+    ['the lock link', `${BASE}/apex/kavo__MobileSettings?lock=1`],
+    ['the lock link inside a query', `https://www.example.com/?next=/apex/mobilesettings?lock=1`],
+    ['a re-authentication page', `${BASE}/?ec=302&startURL=%2Fapex%2Fx`],
+    ["the org's logout page", `${BASE}/secur/logout.jsp`],
+    ["the login instance's logout page", 'https://login.salesforce.com/secur/logout.jsp'],
+    ["the org's login page", `${BASE}/?login_hint=jan`],
+  ];
+
+  /** A screen whose page on screen is `pages`: each finished, then `started` (committed, not finished). */
+  async function showing(pages: string[], started?: string) {
+    const s = await start({ record: { login_instance_uri: 'https://login.salesforce.com' } });
+    for (const page of pages) s.screen.handleLoadEnd({ url: page });
+    if (started !== undefined) s.screen.handleLoadStart({ url: started, loading: true });
+    s.webView.calls.length = 0;
+    return s;
+  }
+
+  describe.each([
+    ["another org's page, finished", [APP_PAGE, RIVAL_PAGE], undefined],
+    ["another org's page, committed after the user's page finished", [APP_PAGE], RIVAL_PAGE],
+    ['a sandbox of the org', [APP_PAGE, 'https://kavoro-demo--uat.sandbox.my.site.com/s/x'], undefined],
+    ['a page off the platform', [APP_PAGE, 'https://www.example.com/'], undefined],
+  ])('from %s: a warn line, cancelled, and nothing else', (_, pages, started) => {
+    test.each(acting)('%s', async (_name, url) => {
+      const s = await showing(pages, started);
+      const before = new Map(s.platform.secureStore.entries);
+      expect(s.screen.handleShouldStartLoadWithRequest({ url })).toBe(false);
+      await s.platform.clock.flush();
+      expect(s.lines('warn')).toEqual([expect.stringContaining("the page on screen is outside the user's org")]);
+      expect(s.routes()).toEqual([]);
+      expect(s.platform.secureStore.entries).toEqual(before);
+      expect(s.platform.browsed.calls).toEqual([]);
+      expect((s.platform.siteData as unknown as { clears: number }).clears).toBe(0);
+      expect(s.webView.calls).toEqual([]);
+      // The screen goes on deciding.
+      expect(s.screen.handleShouldStartLoadWithRequest({ url: `${BASE}/apex/kavo__Handbook` })).toBe(true);
+    });
+  });
+
+  test.each(acting)('from the own page: %s acts', async (_, url) => {
+    const s = await showing([APP_PAGE, `${BASE}/apex/kavo__MobileLinks`]);
+    expect(s.screen.handleShouldStartLoadWithRequest({ url })).toBe(false);
+    await s.platform.clock.flush();
+    expect(s.routes()).not.toEqual([]);
+  });
+
+  test('before any page has committed, the load the app started stands for the page on screen', async () => {
+    // An expired session: the front door's first load goes to the login page, which signs out.
+    const s = await start();
+    expect(s.screen.handleShouldStartLoadWithRequest({ url: `${BASE}/?login_hint=jan` })).toBe(false);
+    await s.platform.clock.flush();
+    expect(s.routes()).toEqual([HOME]);
+    expect(s.stored('account')).toBeUndefined();
+    // A deep link's target on another org is no load the user's org started.
+    const rival = await start({ url: RIVAL_PAGE });
+    expect(rival.screen.handleShouldStartLoadWithRequest({ url: `${BASE}/secur/logout.jsp` })).toBe(false);
+    await rival.platform.clock.flush();
+    expect(rival.routes()).toEqual([]);
+  });
+
+  test.each([
+    ["an own file from another org's page", [APP_PAGE, RIVAL_PAGE], `${BASE}/servlet/servlet.FileDownload?file=1`],
+    [
+      "another org's file from the own page",
+      [APP_PAGE],
+      'https://rival-org.my.site.com/servlet/servlet.FileDownload?f=1',
+    ],
+    [
+      'a sandbox page from the own page',
+      [APP_PAGE],
+      'https://kavoro-demo--uat.sandbox.my.site.com/s/x?shouldOpenExternally=true',
+    ],
+  ])('the front door only for an own target from an own page: %s opens without the session', async (_, pages, url) => {
+    const s = await showing(pages);
+    expect(s.screen.handleShouldStartLoadWithRequest({ url })).toBe(false);
+    expect(s.platform.browsed.calls).toEqual([[url]]);
+    expect(s.lines('warn')).toEqual([expect.stringContaining('opened without the session')]);
+  });
+});
+
+describe('a screen on its way out', () => {
+  test('a window the page asked for just before a lock message does not load', async () => {
+    const s = await start();
+    s.screen.handleLoadEnd({ url: APP_PAGE });
+    s.screen.handleOpenWindow(`${BASE}/apex/kavo__Handbook`);
+    s.screen.handleMessage({ url: BASE, data: '{"type":"lock"}' });
+    expect(s.screen.handleShouldStartLoadWithRequest({ url: `${BASE}/apex/kavo__Handbook` })).toBe(false);
+  });
+
+  test('a decision remembered as allowed lets no load through once a lock has begun', async () => {
+    const s = await start();
+    s.screen.handleLoadEnd({ url: APP_PAGE });
+    expect(s.screen.handleShouldStartLoadWithRequest({ url: `${BASE}/apex/kavo__Handbook` })).toBe(true);
+    s.screen.lock();
+    s.screen.handleLoadStart({ url: `${BASE}/apex/kavo__Handbook`, loading: true });
+    expect(s.webView.calls).toEqual(['stopLoading', 'goBack']);
+  });
+});
+
+// Android's message listener names a frame by its origin; its fallback bridge, and so a full
+// address on Android, names the main frame whatever frame posted.
+describe('a frame posting after its page has finished', () => {
+  test.each([
+    ['Android', "another org's frame, by its origin", 'https://rival-org.my.site.com', false],
+    ['Android', 'the fallback bridge, by the page address', APP_PAGE, false],
+    ['Android', 'the page, by its origin', BASE, true],
+    ['iOS', "another org's frame, by its address", 'https://rival-org.my.site.com/s/frame', false],
+    ['iOS', 'the page, by its address', APP_PAGE, true],
+  ])('%s, %s: obeyed %s', async (os, _, sender, obeyed) => {
+    const s = await start();
+    Object.assign(s.platform, { deviceInfo: { ...s.platform.deviceInfo, os } });
+    s.screen.handleLoadEnd({ url: APP_PAGE });
+    s.screen.handleMessage({ url: sender, data: '{"type":"logout"}' });
+    await s.platform.clock.flush();
+    expect(s.routes()).toEqual(obeyed ? [HOME] : []);
   });
 });
 
@@ -747,8 +884,8 @@ describe('loading pages', () => {
     expect(s.webView.scripts).toEqual([
       checkIfErrorPageScript(START_PAGE),
       expect.stringContaining('svg.circle-slider'),
-      registerExpoPushTokenScript('ExponentPushToken[demo-token]'),
-      enableFeaturesScript(['kavoroApp_feature_startPageSetting']),
+      registerExpoPushTokenScript('ExponentPushToken[demo-token]', 'kavoro-demo.my.salesforce.com'),
+      enableFeaturesScript(['kavoroApp_feature_startPageSetting'], 'kavoro-demo.my.salesforce.com'),
     ]);
     expect(deepLinks).toHaveBeenCalledTimes(1);
     expect(s.lines('trace')).toContain(`ON LOAD END >>> "${APP_PAGE}"`);

@@ -1,15 +1,12 @@
 import { endSession } from '../core/endSession';
-import { pageFrontDoorUrl } from '../auth/frontDoor';
-import { handleOAuthRedirect } from '../auth/oauthRedirect';
-import { SalesforceAuthenticationHandler } from '../auth/SalesforceAuthenticationHandler';
-import { scriptLiteral } from '../web/scriptLiteral';
-import { userAgentApplicationName } from '../config/manifest';
 import { InternetDetectionComponent } from '../connectivity/InternetDetectionComponent';
 import type { Navigation } from '../core/navigation';
 import { HOME, NO_INTERNET, type RouteParams, SALESFORCE_APP } from '../core/routes';
 import { ScreenObject } from '../core/ScreenObject';
 import type { Services } from '../core/services';
+import { compactJson } from '../logging/compactJson';
 import { messageOf } from '../logging/messageOf';
+import { type TaggedLogger, taggedLogger } from '../logging/taggedLogger';
 import type {
   WebViewErrorEvent,
   WebViewHandle,
@@ -20,21 +17,17 @@ import type {
 import { type AppConfig, present } from '../settings/AppConfig';
 import { LoaderComponent } from '../ui/LoaderComponent';
 import { t } from '../ui/texts';
+import { isOwnOrgPage, splitUrl } from '../web/urlParts';
 import { deepLinkContext, processDeepLink as routeDeepLinks } from './deepLinks';
-import { classifyNavigation, type ExternalDecision, isAppScreen, isFrontDoor } from './navigationPolicy';
-import { handleMessage as handlePageMessage, pageBridgeContext } from './pageBridge';
-import {
-  checkIfErrorPageScript,
-  enableFeaturesScript,
-  ERROR_FRAGMENT,
-  FEATURE_FLAGS,
-  registerExpoPushTokenScript,
-  removeClassicSpinnerScript,
-} from './pageScripts';
-import { RegisterForPushNotificationsHandler } from './pushRegistration';
-import { isOwnOrgPage, isPlatformOrLocal, splitUrl } from '../web/urlParts';
+import { LeavingPhase } from './leavingPhase';
 import { LoadTracking } from './loadTracking';
 import { AppLockPolicy } from './lockPolicy';
+import { NavigationGate } from './navigationGate';
+import { isFrontDoor } from './navigationPolicy';
+import { newDocumentPlan } from './newDocument';
+import { handleMessage as handlePageMessage, pageBridgeContext } from './pageBridge';
+import { RegisterForPushNotificationsHandler } from './pushRegistration';
+import { containerWebViewSettings } from './webViewSettings';
 
 const TAG = 'SalesforceAppScreen';
 
@@ -50,8 +43,8 @@ export interface SalesforceAppScreenState {
 }
 
 /**
- * Hosts the HR web app in a web view and keeps the user inside it: the navigation
- * policy, the app lock policy, push registration and the scripts each page gets.
+ * Hosts the HR web app in a web view and keeps the user inside it: the navigation gate, the
+ * app lock policy, push registration and what each new document is given.
  */
 export class SalesforceAppScreen extends ScreenObject<SalesforceAppScreenState> {
   readonly loader: LoaderComponent;
@@ -64,17 +57,14 @@ export class SalesforceAppScreen extends ScreenObject<SalesforceAppScreenState> 
   checkForPincode = false;
   /** The push token, once registration has given one. */
   expoPushToken: string | undefined;
+  /** Where the screen stands on its way out; every handler asks it. */
+  readonly phase: LeavingPhase;
   private handle: WebViewHandle | null = null;
+  private readonly log: TaggedLogger;
   private readonly probe: InternetDetectionComponent;
   private readonly lockPolicy: AppLockPolicy;
   private readonly loads: LoadTracking;
-  /** A sign-in answer was taken; its save and move are under way, and nothing else loads. */
-  private answerTaken = false;
-  /** A lock or logout has started: the screen obeys no page and loads nothing more. */
-  private leaving = false;
-  private reauthenticating = false;
-  /** A window the page opened, let through by the decision and now loaded here. */
-  private windowUrl: string | null = null;
+  private readonly gate: NavigationGate;
   /** The route's `url`: a navigate link may replace `state.url` before the record has loaded. */
   private readonly routeUrl: string;
 
@@ -85,34 +75,27 @@ export class SalesforceAppScreen extends ScreenObject<SalesforceAppScreenState> 
   ) {
     super({ url: params.url, showLoader: true, showProgressBar: false, webView: { generation: 0, renewedAt: null } });
     this.routeUrl = params.url;
-    const { build } = services.config;
     this.navigation = this.oneMove(navigation);
-    this.webViewSettings = {
-      incognito: build.incognito,
-      applicationNameForUserAgent: userAgentApplicationName,
-      textZoom: 100,
-      setSupportMultipleWindows: false,
-      webviewDebuggingEnabled: build.webviewDebuggingEnabled,
-      bounces: false,
-      allowsInlineMediaPlayback: true,
-      decelerationRate: 0.998,
-      overScrollMode: 'never',
-    };
+    this.phase = new LeavingPhase(() => this.left);
+    this.log = taggedLogger(services.logger, TAG);
+    this.webViewSettings = containerWebViewSettings(services.config.build);
     this.loader = new LoaderComponent(services, { enabled: true, hints: t('LoaderComponent.preparing_app') });
     this.probe = new InternetDetectionComponent(services, {
       onInternetIsReachableChanged: this.handleInternetReachableChanged,
       simulationIntiallyConnected: true,
     });
-    this.lockPolicy = new AppLockPolicy(services, this.navigation, {
+    const screen = {
       url: () => this.state.url,
       mounted: () => this.mounted,
       processDeepLink: () => this.processDeepLink(),
-      failLoad: (failure) => this.failLoad(failure),
-    });
+      failLoad: (failure: unknown) => this.failLoad(failure),
+    };
+    this.lockPolicy = new AppLockPolicy(services, this.navigation, screen, this.log);
     this.loads = new LoadTracking(services.platform.clock, () => {
       this.setState({ showLoader: false });
       this.loader.setEnabled(false);
     });
+    this.gate = new NavigationGate(services, this.navigation, this, this.loads, this.log);
   }
 
   /** The web view, once the view has attached it; null before and after. */
@@ -127,8 +110,8 @@ export class SalesforceAppScreen extends ScreenObject<SalesforceAppScreenState> 
 
   override mount(): void {
     super.mount();
-    const { logger, platform, slots } = this.services;
-    logger.trace(TAG, 'componentDidMount');
+    const { platform, slots } = this.services;
+    this.log.trace('componentDidMount');
     this.own(platform.appState.addChangeListener(this.lockPolicy.appStateChanged));
     this.own(platform.backButton.addHandler(this.handleHardwareBackPress));
     this.loader.mount();
@@ -138,7 +121,7 @@ export class SalesforceAppScreen extends ScreenObject<SalesforceAppScreenState> 
   }
 
   override unmount(): void {
-    this.services.logger.trace(TAG, 'componentWillUnmount');
+    this.log.trace('componentWillUnmount');
     this.loads.cancelLoaderFallback();
     this.services.slots.uninstall(this);
     this.probe.unmount();
@@ -166,167 +149,17 @@ export class SalesforceAppScreen extends ScreenObject<SalesforceAppScreenState> 
     this.handle?.injectJavaScript(script);
   }
 
-  // ---- navigation decision -------------------------------------------------
+  // ---- the navigation gate (its rules live in NavigationGate) --------------
 
-  /** Asked before each navigation; answers at once whether the web view may load the URL. */
-  readonly handleShouldStartLoadWithRequest = (request: WebViewNavigationEvent): boolean => {
-    const { url } = request;
-    if (request.isTopFrame === false) return this.decideSubFrame(url);
-    // Only the very next request can be the window's: a stale one must not skip a later decision.
-    const windowUrl = this.windowUrl;
-    this.windowUrl = null;
-    if (windowUrl !== null && url === windowUrl) {
-      // Decided when the page asked for the window; its actions have run already.
-      this.services.logger.debug(TAG, `ON SHOULD START LOAD >>> ${url}`);
-      return true;
-    }
-    return this.loads.remember(url, this.decide(url));
-  };
+  readonly handleShouldStartLoadWithRequest = (request: WebViewNavigationEvent): boolean =>
+    this.gate.shouldStartLoad(request);
 
-  /** A page asked for a new window (target=_blank, window.open): the same decision, then this web view. */
-  readonly handleOpenWindow = (targetUrl: string): void => {
-    // A blank window is one the page means to write into; loaded here it would only blank the web app.
-    if (targetUrl === '' || targetUrl.toLowerCase() === 'about:blank') return;
-    if (!this.loads.remember(targetUrl, this.decide(targetUrl))) return;
-    this.windowUrl = targetUrl;
-    this.injectJavaScript(`window.location.assign(${scriptLiteral(targetUrl)});\ntrue;`);
-  };
-
-  private classify(url: string) {
-    const { settings } = this.services.config;
-    return classifyNavigation(url, {
-      redirectUri: this.record?.redirect_uri,
-      platformHosts: settings.platformHosts,
-      videoSiteHost: settings.videoSiteHost,
-    });
-  }
-
-  /** The screen is on its way out (a move made, an answer taken, a lock or logout begun): nothing more loads. */
-  private get closing(): boolean {
-    return this.left || this.leaving || this.answerTaken;
-  }
-
-  private decide(url: string): boolean {
-    this.services.logger.debug(TAG, `ON SHOULD START LOAD >>> ${url}`);
-    if (this.closing) return false;
-    const step = this.classify(url);
-    const { logger } = this.services;
-    switch (step.kind) {
-      case 'logout':
-        this.logout();
-        return false;
-      case 'lock':
-        this.lock();
-        return false;
-      case 'reauthenticate':
-        logger.debug(TAG, 'SF returned 301 or 302, we need to reauthenticate...');
-        this.reauthenticate();
-        return false;
-      case 'oauthRedirect': {
-        // Any page shown here can send the web view to the callback: an answer of another org
-        // would replace the session under the user's PIN, so only the own org's is taken.
-        const outcome = handleOAuthRedirect(this.services, this.navigation, {
-          tag: TAG,
-          accessDeniedTextKey: `${SALESFORCE_APP}.user_access_denied`,
-          record: this.record ?? null,
-          url,
-          blank: () => {},
-          ownOrgOnly: true,
-        });
-        if (outcome === 'handled') this.answerTaken = true;
-        return false;
-      }
-      case 'loginPage':
-        void this.services.appSettings.clear();
-        this.navigation.replace(HOME);
-        return false;
-      case 'logoutPage':
-        void endSession(this.services);
-        this.navigation.replace(HOME);
-        return false;
-      case 'openExternally':
-        this.handleOpenUrlExternally(step.external);
-        return false;
-      case 'load':
-        this.handleOpenUrlExternally(step.external);
-        if (this.checkForPincode && step.appScreen && this.firstAppPageCheck()) return false;
-        if (step.progressBar) this.setShowProgressBar(true);
-        return true;
-    }
-  }
-
-  /** What the decision answers, without acting on it: for a change within the page on screen. */
-  private verdict(url: string): boolean {
-    this.services.logger.debug(TAG, `ON SHOULD START LOAD >>> ${url} (same page)`);
-    if (this.closing) return false;
-    const step = this.classify(url);
-    return step.kind === 'load';
-  }
-
-  /**
-   * A frame inside the page (iOS asks for those; Android does not): it loads when it is
-   * a web page, without acting on it, so both platforms treat a page's frames alike.
-   */
-  private decideSubFrame(url: string): boolean {
-    this.services.logger.debug(TAG, `ON SHOULD START LOAD >>> ${url}`);
-    if (this.closing) return false;
-    const parts = splitUrl(url);
-    return parts.host !== undefined || isPlatformOrLocal(url, parts, this.services.config.settings.platformHosts);
-  }
-
-  /**
-   * The open-externally step: logs what was decided and, when the address opens outside,
-   * hands it to the in-app browser (a platform address through the front door). Answers
-   * whether it did, so the caller cancels the navigation.
-   */
-  handleOpenUrlExternally(external: ExternalDecision): boolean {
-    const { logger } = this.services;
-    const { parts } = external;
-    logger.debug(TAG, `handleOpenUrlExternally: URL = ${external.address}`);
-    logger.trace(TAG, `HOST = ${parts.host}`);
-    logger.trace(TAG, `PATH = ${parts.path}`);
-    logger.trace(TAG, `SHOULD OPEN EXTERNALLY = ${external.outside}`);
-    if (external.outside) this.openExternally(external);
-    return external.outside;
-  }
-
-  private openExternally(external: ExternalDecision): void {
-    if (!external.openable) return;
-    let target = external.address;
-    const record = this.record;
-    if (external.viaFrontDoor && record && present(record.instance_uri) && present(record.access_token)) {
-      try {
-        target = pageFrontDoorUrl(
-          record.instance_uri,
-          record.access_token,
-          external.address,
-          this.services.config.settings.platformHosts,
-        );
-      } catch (failure) {
-        // A front door that would not open on the platform: the page opens without the session.
-        this.services.logger.warn(TAG, messageOf(failure));
-      }
-    }
-    try {
-      this.services.platform.browser.open(target).catch(() => {});
-    } catch {
-      // Not reported: the navigation is cancelled either way.
-    }
-  }
-
-  /** One sign-in at a time: two at once would spend the refresh token twice. */
-  private reauthenticate(): void {
-    if (this.reauthenticating) return;
-    this.reauthenticating = true;
-    void SalesforceAuthenticationHandler(this.services, this.navigation).finally(() => {
-      this.reauthenticating = false;
-    });
-  }
+  readonly handleOpenWindow = (targetUrl: string): void => this.gate.openWindow(targetUrl);
 
   // ---- app lock policy (the rules live in AppLockPolicy) --------------------
 
   /** The first app page of this screen, once its record has loaded. Answers whether it moved. */
-  private firstAppPageCheck(): boolean {
+  firstAppPageCheck(): boolean {
     const record = this.record;
     if (!record) return false;
     if (this.lockPolicy.firstAppPage(record)) return true;
@@ -337,7 +170,7 @@ export class SalesforceAppScreen extends ScreenObject<SalesforceAppScreenState> 
   /** An explicit lock, from a lock URL or a page message. */
   lock(): void {
     // Storing the epoch takes a moment; a page that went on meanwhile could still open the front door.
-    this.leaving = true;
+    this.phase.end('locking');
     this.lockPolicy.lock();
   }
 
@@ -346,10 +179,17 @@ export class SalesforceAppScreen extends ScreenObject<SalesforceAppScreenState> 
   }
 
   clearSettingsAndLogout(): void {
-    this.leaving = true;
-    this.services.logger.info(TAG, 'Clearing settings and logging out...');
+    this.phase.end('loggingOut');
+    this.log.info('Clearing settings and logging out...');
     this.handle?.clearCache(true);
     this.handle?.clearHistory();
+    void endSession(this.services);
+    this.navigation.replace(HOME);
+  }
+
+  /** The platform's own login or logout page: the session ends at the org, then HOME. */
+  endSessionAtPlatformPage(): void {
+    this.phase.end('loggingOut');
     void endSession(this.services);
     this.navigation.replace(HOME);
   }
@@ -361,25 +201,28 @@ export class SalesforceAppScreen extends ScreenObject<SalesforceAppScreenState> 
     return isOwnOrgPage(url, this.record, this.services.config.settings);
   }
 
-  /** The host of the page on screen, when that is a page of the user's own org: where links may be passed on. */
+  /**
+   * The host of the page on screen, when that is a page of the user's own org: where links
+   * may be passed on. Not while another document is on its way, which may be on screen already.
+   */
   ownPageHost(): string | null {
     const page = this.loads.pageOnScreen;
-    if (page === null || !this.isOwnOrgPage(page)) return null;
+    if (page === null || !this.isOwnOrgPage(page) || !this.gate.pageOnScreenIsOwn()) return null;
     return splitUrl(page).host ?? null;
   }
 
   /** A message posted by a page. */
   readonly handleMessage = (event: WebViewMessageEvent): void => {
     // The outgoing page may still post after the move: a "logout" would clear the record under the next screen.
-    if (this.left || this.leaving) return;
-    handlePageMessage(pageBridgeContext(this.services, this), event);
+    if (!this.phase.obeys) return;
+    handlePageMessage(pageBridgeContext(this.services, this, this.log), event);
   };
 
   /** Takes up a pending deep link or notification target. */
   processDeepLink(): void {
     // A screen that has moved on keeps its hook until it unmounts; what arrives then waits for the next container.
-    if (this.left || this.leaving) return;
-    routeDeepLinks(deepLinkContext(this.services, this));
+    if (!this.phase.obeys) return;
+    routeDeepLinks(deepLinkContext(this.services, this, this.log));
   }
 
   // ---- web view reports ----------------------------------------------------
@@ -387,17 +230,12 @@ export class SalesforceAppScreen extends ScreenObject<SalesforceAppScreenState> 
   readonly handleLoadStart = (event: WebViewNavigationEvent): void => {
     const { logger, config } = this.services;
     const { url } = event;
-    logger.trace(TAG, `ON LOAD START >>> ${JSON.stringify(url)}`);
+    this.log.trace(`ON LOAD START >>> ${JSON.stringify(url)}`);
     if (config.build.enableMeasurements) logger.startMeasure(url);
     this.loads.loadStarted(this.state.showLoader, this.mounted);
-    // The device does not always ask first (the first load, a form POST on Android, an
-    // answer later than 250 ms): a load the decision did not let through is stopped here,
-    // and one it never saw gets the whole decision, a lock or logout address included.
-    // Only a change within the page on screen (Android reports pushState and hash changes
-    // here, with no document loading) takes the verdict alone: nothing new has loaded.
+    // Android reports pushState and hash changes here too, with no document loading.
     const sameDocument = event.loading === false && this.loads.onShownOrigin(url);
-    const allowed = this.loads.recalled(url) ?? (sameDocument ? this.verdict(url) : this.decide(url));
-    if (!allowed) {
+    if (!this.gate.loadMayGoOn(url, sameDocument)) {
       // Android reports the start once the page has committed: stopping alone would leave it on screen.
       this.handle?.stopLoading();
       this.handle?.goBack();
@@ -414,22 +252,22 @@ export class SalesforceAppScreen extends ScreenObject<SalesforceAppScreenState> 
     // What a page is handed, it is handed once: the phones also end pushState and fragment
     // jumps, which would run the probe on the address it made itself, over and over.
     const newDocument = this.loads.newDocument(url, event.navigationType);
-    if (newDocument && !url.includes(ERROR_FRAGMENT)) this.checkIfErrorPage();
-    logger.trace(TAG, `ON LOAD END >>> ${JSON.stringify(url)}`);
+    this.log.trace(`ON LOAD END >>> ${JSON.stringify(url)}`);
     this.setShowProgressBar(false);
     const parts = splitUrl(url);
     this.loads.pageFinished(url, parts, this.state.showLoader, this.mounted);
     if (!newDocument) return;
-    if (config.build.progressbarsEnabled) this.injectJavaScript(removeClassicSpinnerScript);
-    // Only the pages of the user's own org learn the push token and the feature flags: any
-    // customer can put a public site on the platform, and a link can open it here.
-    const trusted = this.isOwnOrgPage(url);
-    if (trusted && this.expoPushToken !== undefined) {
-      this.injectJavaScript(registerExpoPushTokenScript(this.expoPushToken));
-    }
-    if (trusted) this.injectJavaScript(enableFeaturesScript(FEATURE_FLAGS));
+    const plan = newDocumentPlan({
+      url,
+      parts,
+      own: this.isOwnOrgPage(url),
+      startPage: this.startPage(),
+      progressbarsEnabled: config.build.progressbarsEnabled,
+      pushToken: this.expoPushToken,
+    });
+    for (const script of plan.scripts) this.injectJavaScript(script);
     // A pending link may be handed to the page's own code, so it waits for a page of the org.
-    if (trusted && isAppScreen(parts)) this.processDeepLink();
+    if (plan.passLinks) this.processDeepLink();
   };
 
   /**
@@ -438,19 +276,19 @@ export class SalesforceAppScreen extends ScreenObject<SalesforceAppScreenState> 
    * so a new web view takes its place and loads the page that was on screen.
    */
   readonly handleWebContentGone = (): void => {
-    this.services.logger.warn(TAG, 'web content process gone, reloading the page');
-    if (this.left) return;
+    this.log.warn('web content process gone, reloading the page');
+    if (!this.phase.obeys) return;
     const page = this.loads.shownPage() ?? this.webViewUrl;
     this.loads.forgetDocument();
     this.setState({ webView: { generation: this.state.webView.generation + 1, renewedAt: page } });
   };
 
   readonly handleError = (event: WebViewErrorEvent): void => {
-    this.services.logger.warn(TAG, `ON ERROR >>> ${compactJson(event)}`);
+    this.log.warn(`ON ERROR >>> ${compactJson(event)}`);
   };
 
   readonly handleHTTPError = (event: WebViewErrorEvent): void => {
-    this.services.logger.warn(TAG, `ON HTTP ERROR >>> ${compactJson(event)}`);
+    this.log.warn(`ON HTTP ERROR >>> ${compactJson(event)}`);
   };
 
   readonly handleInternetReachableChanged = (reachable: boolean): void => {
@@ -462,11 +300,10 @@ export class SalesforceAppScreen extends ScreenObject<SalesforceAppScreenState> 
     this.setState({ showProgressBar: show && !this.loader.isLoading() });
   }
 
-  private checkIfErrorPage(): void {
-    // An empty start page would send the error text to the page that failed.
+  /** Where the error probe sends an error page; an empty stored one would send the error text to the page that failed. */
+  private startPage(): string {
     const stored = this.record?.start_page;
-    const startPage = present(stored) ? stored : this.services.config.build.startPage;
-    this.injectJavaScript(checkIfErrorPageScript(startPage));
+    return present(stored) ? stored : this.services.config.build.startPage;
   }
 
   // ---- mount steps ---------------------------------------------------------
@@ -488,29 +325,20 @@ export class SalesforceAppScreen extends ScreenObject<SalesforceAppScreenState> 
       (token) => {
         this.expoPushToken = token;
       },
-      (failure: unknown) => this.services.logger.warn(TAG, messageOf(failure)),
+      (failure: unknown) => this.log.warn(messageOf(failure)),
     );
   }
 
   private failLoad(failure: unknown): void {
-    const { logger, appSettings } = this.services;
-    logger.error(TAG, messageOf(failure));
+    this.log.error(messageOf(failure));
     // A screen that has gone since the load began leaves the record to the screen after it.
     if (!this.mounted) return;
-    void appSettings.clear().then(() => this.navigation.replace(HOME));
+    void this.services.appSettings.clear().then(() => this.navigation.replace(HOME));
   }
 
   private readonly handleHardwareBackPress = (): boolean => {
-    this.services.logger.trace(TAG, 'Back pressed, going back in history....');
+    this.log.trace('Back pressed, going back in history....');
     this.handle?.goBack();
     return true;
   };
-}
-
-function compactJson(value: unknown): string {
-  try {
-    return JSON.stringify(value) ?? String(value);
-  } catch {
-    return String(value);
-  }
 }

@@ -2,6 +2,7 @@ import { JSDOM } from 'jsdom';
 
 import { defaultBuildSettings } from '../config/buildSettings';
 import { DeepLinkSlots } from '../core/deepLinkSlots';
+import { maskLinkParameters } from '../logging/mask';
 import { type DeepLinkContext, processDeepLink, processDeepLinkScript } from './deepLinks';
 
 const INSTANCE = 'https://kavoro-demo.my.salesforce.com';
@@ -23,8 +24,8 @@ function routing(pending: { target?: string; link?: string } = {}, loaded: strin
   const ctx: DeepLinkContext = {
     slots,
     logger: {
-      info: (_tag, message) => lines.push(`info ${message}`),
-      warn: (_tag, message) => lines.push(`warn ${message}`),
+      info: (message) => lines.push(`info ${message}`),
+      warn: (message) => lines.push(`warn ${message}`),
     },
     clock: { now: () => NOW },
     platformHosts: defaultBuildSettings.platformHosts,
@@ -51,7 +52,8 @@ function routing(pending: { target?: string; link?: string } = {}, loaded: strin
 }
 
 const received = 'info target URL received from push notification';
-const navigated = (link: string) => `info Navigate deeplink received: ${link}`;
+// Parameter values may be one-time codes: the lines carry them masked (the masking has its own table).
+const navigated = (link: string) => `info Navigate deeplink received: ${maskLinkParameters(link)}`;
 
 describe('processDeepLink', () => {
   test.each([
@@ -96,6 +98,12 @@ describe('processDeepLink', () => {
       { link: `${NAV}%2Fapex%2Fx` },
       [`url ${INSTANCE}/apex/x&t=${NOW}`],
       [navigated(`${NAV}%2Fapex%2Fx`)],
+    ],
+    [
+      'a link with a one-time code',
+      { link: 'kavoro-app://approve?request=9&otp=123456' },
+      [`script ${processDeepLinkScript('kavoro-app://approve?request=9&otp=123456', HOST)}`],
+      ['info Passing deeplink to Salesforce platform: kavoro-app://approve?request=***&otp=***'],
     ],
     [
       'a link with another action',
@@ -160,7 +168,7 @@ describe('processDeepLink', () => {
       'an undecodable link: nothing changes',
       { link: `${NAV}%E0%A4%A` },
       [],
-      [navigated(`${NAV}%E0%A4%A`), `warn deeplink cannot be decoded, dropped: ${NAV}%E0%A4%A`],
+      [navigated(`${NAV}%E0%A4%A`), `warn deeplink cannot be decoded, dropped: ${NAV}***`],
     ],
     [
       'a notification target with a stray percent sign',
@@ -169,7 +177,7 @@ describe('processDeepLink', () => {
       [
         received,
         navigated(`${NAV}${INSTANCE}/apex/x?discount=100%`),
-        `warn deeplink cannot be decoded, dropped: ${NAV}${INSTANCE}/apex/x?discount=100%`,
+        `warn deeplink cannot be decoded, dropped: ${NAV}${INSTANCE}/apex/x?discount=***`,
       ],
     ],
   ] as [string, { target?: string; link?: string }, string[], string[]][])(

@@ -4,21 +4,24 @@
 // signed-in web view only when it is a platform page.
 
 import { percentDecode } from '../auth/frontDoor';
+import { maskLinkParameters } from '../logging/mask';
+import type { TaggedLogger } from '../logging/taggedLogger';
 import { scriptLiteral } from '../web/scriptLiteral';
 import { manifest } from '../config/manifest';
 import type { DeepLinkSlots } from '../core/deepLinkSlots';
 import type { Services } from '../core/services';
 import type { AppConfig } from '../settings/AppConfig';
-import { openBrowser } from './pageBridge';
+import { openBrowser } from './inAppBrowser';
+import { onlyOnHost } from './pageScripts';
 import { hidesAnotherHost, isPlatformHttpsUrl, isSalesforceHost, splitUrl } from '../web/urlParts';
 
-const TAG = 'SalesforceAppScreen';
 export const APP_SCHEME = `${manifest.scheme}://`;
 export const NAVIGATE_PREFIX = `${APP_SCHEME}navigate?to=`;
 
 export interface DeepLinkContext {
   slots: DeepLinkSlots;
-  logger: { info(tag: string, message: string): void; warn(tag: string, message: string): void };
+  /** The screen's logger: its lines carry the screen's tag. */
+  logger: Pick<TaggedLogger, 'info' | 'warn'>;
   clock: { now(): number };
   platformHosts: readonly string[];
   /** The instance address of the screen's copy of the record: undefined until that copy has loaded, null when it has none. */
@@ -41,8 +44,8 @@ export interface DeepLinkScreen {
 }
 
 /** Deep-link routing as the container screen runs it. */
-export function deepLinkContext(services: Services, screen: DeepLinkScreen): DeepLinkContext {
-  const { platform, config, logger, slots } = services;
+export function deepLinkContext(services: Services, screen: DeepLinkScreen, logger: TaggedLogger): DeepLinkContext {
+  const { platform, config, slots } = services;
   return {
     slots,
     logger,
@@ -58,11 +61,11 @@ export function deepLinkContext(services: Services, screen: DeepLinkScreen): Dee
 
 /**
  * Calls the page's own `processDeepLink` with the whole link, when the page has one and is
- * still on `host`: the script runs in whatever document shows once it arrives.
+ * still on `host`, over https: the script runs in whatever document shows once it arrives.
  */
 export function processDeepLinkScript(link: string, host: string): string {
   return `(function () {
-  if (window.location.hostname.toLowerCase() !== ${scriptLiteral(host.toLowerCase())}) return;
+  ${onlyOnHost(host)}
   if (typeof window.processDeepLink === 'function') window.processDeepLink(${scriptLiteral(link)});
 })();
 true;`;
@@ -115,7 +118,7 @@ function open(ctx: DeepLinkContext, target: string): void {
   } else if (isWebAddress(target) && !isSalesforceHost(splitUrl(target).host, ctx.platformHosts)) {
     ctx.openInBrowser(target);
   } else {
-    ctx.logger.warn(TAG, `deeplink target is not a platform page or a web address, dropped: ${target}`);
+    ctx.logger.warn(`deeplink target is not a platform page or a web address, dropped: ${maskLinkParameters(target)}`);
   }
 }
 
@@ -134,17 +137,17 @@ export function processDeepLink(ctx: DeepLinkContext): void {
     if (target.startsWith('http')) {
       link = NAVIGATE_PREFIX + target;
     } else if (!isWebAppPath(target)) {
-      ctx.logger.warn(TAG, `notification target is not a web address or a path, dropped: ${target}`);
+      ctx.logger.warn(`notification target is not a web address or a path, dropped: ${maskLinkParameters(target)}`);
     } else if (instance === undefined) {
       return;
     } else if (isEmpty(instance)) {
-      ctx.logger.warn(TAG, `notification target dropped, no instance to open it on: ${target}`);
+      ctx.logger.warn(`notification target dropped, no instance to open it on: ${maskLinkParameters(target)}`);
     } else {
       link = NAVIGATE_PREFIX + instance + target;
     }
     slots.targetPathFromPushNotification = null;
     if (link !== null) {
-      ctx.logger.info(TAG, 'target URL received from push notification');
+      ctx.logger.info('target URL received from push notification');
       slots.deepLinkURL = link;
     }
   }
@@ -156,13 +159,13 @@ export function processDeepLink(ctx: DeepLinkContext): void {
       const instance = ctx.instanceUri();
       // A path waits for the record while it loads; a loaded record without an instance drops it.
       if (target !== null && isWebAppPath(target) && instance === undefined) return;
-      ctx.logger.info(TAG, `Navigate deeplink received: ${link}`);
+      ctx.logger.info(`Navigate deeplink received: ${maskLinkParameters(link)}`);
       if (target === null) {
-        ctx.logger.warn(TAG, `deeplink cannot be decoded, dropped: ${link}`);
+        ctx.logger.warn(`deeplink cannot be decoded, dropped: ${maskLinkParameters(link)}`);
       } else if (!isWebAppPath(target)) {
         open(ctx, target);
       } else if (isEmpty(instance)) {
-        ctx.logger.warn(TAG, `deeplink dropped, no instance to open it on: ${link}`);
+        ctx.logger.warn(`deeplink dropped, no instance to open it on: ${maskLinkParameters(link)}`);
       } else {
         open(ctx, `${instance}${target}`);
       }
@@ -171,7 +174,7 @@ export function processDeepLink(ctx: DeepLinkContext): void {
       // until one shows it waits in its slot, as a link does that arrives before sign-in.
       const host = ctx.ownPageHost();
       if (host === null) return;
-      ctx.logger.info(TAG, `Passing deeplink to Salesforce platform: ${link}`);
+      ctx.logger.info(`Passing deeplink to Salesforce platform: ${maskLinkParameters(link)}`);
       ctx.injectJavaScript(processDeepLinkScript(link, host));
     }
   }

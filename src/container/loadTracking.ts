@@ -53,6 +53,8 @@ export class LoadTracking {
   private documentRenewed = false;
   /** The page on screen: the last one that finished loading, until another document starts. */
   private shown: string | null = null;
+  /** A new document's load that started after the last load end: it may be on screen already. */
+  private pending: string | null = null;
   private fallbackTimer: TimerHandle | undefined;
 
   /** `hideLoader` takes the loader away; called at most once by the rule. */
@@ -101,7 +103,23 @@ export class LoadTracking {
   loadGoesOn(url: string, sameDocument: boolean): void {
     const shown = this.shown;
     const fragmentOnly = shown !== null && withoutFragment(url) === withoutFragment(shown);
-    this.shown = sameDocument || fragmentOnly ? url : null;
+    const kept = sameDocument || fragmentOnly;
+    this.shown = kept ? url : null;
+    this.pending = kept && this.pending === null ? null : url;
+  }
+
+  /**
+   * The documents that may be on screen, for who sent a navigation or may get a link: the
+   * last one that finished and one that started since (Android reports a start once the
+   * document has committed, iOS once it is let through). Before either, the load the app
+   * itself started, `appLoad`, stands for the page on screen.
+   */
+  documentsOnScreen(appLoad: string): string[] {
+    if (this.lastEnd === null && this.pending === null) return [appLoad];
+    const documents: string[] = [];
+    if (this.lastEnd !== null) documents.push(this.lastEnd);
+    if (this.pending !== null) documents.push(this.pending);
+    return documents;
   }
 
   /** Whether `url` is on the origin of the page on screen, where a load start may be a pushState or a hash change. */
@@ -149,6 +167,7 @@ export class LoadTracking {
    */
   pageFinished(url: string, parts: UrlParts, loaderShown: boolean, mounted: boolean): void {
     this.shown = url;
+    this.pending = null;
     if (!loaderShown) return;
     if (hidesLoaderAtOnce(parts)) {
       this.cancelLoaderFallback();

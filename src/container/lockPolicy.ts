@@ -6,9 +6,9 @@ import type { Navigation } from '../core/navigation';
 import { NEW_PINCODE, UNLOCK } from '../core/routes';
 import type { Services } from '../core/services';
 import { messageOf } from '../logging/messageOf';
+import type { TaggedLogger } from '../logging/taggedLogger';
 import { type AppConfig, present } from '../settings/AppConfig';
 
-const TAG = 'SalesforceAppScreen';
 const MINUTE_MS = 60_000;
 
 /**
@@ -40,6 +40,8 @@ export class AppLockPolicy {
     private readonly services: Services,
     private readonly navigation: Navigation,
     private readonly screen: LockPolicyScreen,
+    /** The screen's logger: the policy's lines carry the screen's tag. */
+    private readonly log: TaggedLogger,
   ) {}
 
   /** The first app page of the screen: a PIN must exist and the lock timeout must not have passed. Answers whether it moved. */
@@ -56,15 +58,15 @@ export class AppLockPolicy {
   }
 
   readonly appStateChanged = (state: string): void => {
-    const { logger, appSettings, platform } = this.services;
-    logger.trace(TAG, `app state = ${state}`);
+    const { appSettings, platform } = this.services;
+    this.log.trace(`app state = ${state}`);
     if (state === 'background') {
       if (!this.locking) appSettings.updateBackgroundTimestamp(platform.clock.now()).catch(() => {});
     } else if (state === 'active') {
       appSettings.load().then(
         (record) => {
           if (!this.screen.mounted() || !present(record.pincode)) return;
-          logger.debug(TAG, `timestamp = ${record.background_timestamp}`);
+          this.log.debug(`timestamp = ${record.background_timestamp}`);
           if (this.timeoutPassed(record.background_timestamp)) {
             this.navigation.replace(UNLOCK, { url: this.screen.url(), attemptBioMetricUnlock: true });
           } else {
@@ -82,23 +84,23 @@ export class AppLockPolicy {
    * is then removed, since an older one would let a restart within the timeout in.
    */
   lock(): void {
-    const { appSettings, logger } = this.services;
+    const { appSettings } = this.services;
     const toUnlock = () => this.navigation.replace(UNLOCK, { url: this.screen.url(), attemptBioMetricUnlock: false });
     this.locking = true;
     appSettings
       .updateBackgroundTimestamp(0)
       .catch((failure: unknown) => {
-        logger.error(TAG, messageOf(failure));
+        this.log.error(messageOf(failure));
         return appSettings.removeBackgroundTimestamp();
       })
-      .catch((failure: unknown) => logger.error(TAG, `background timestamp not removed: ${messageOf(failure)}`))
+      .catch((failure: unknown) => this.log.error(`background timestamp not removed: ${messageOf(failure)}`))
       .then(toUnlock);
   }
 
   private timeoutPassed(timestamp: string | null | undefined): boolean {
-    const { config, platform, logger } = this.services;
+    const { config, platform } = this.services;
     const passed = lockTimeoutPassed(timestamp, platform.clock.now(), config.build.lockTimeout);
-    if (passed) logger.debug(TAG, `more than ${config.build.lockTimeout} minutes have passed, unlock is needed.`);
+    if (passed) this.log.debug(`more than ${config.build.lockTimeout} minutes have passed, unlock is needed.`);
     return passed;
   }
 }

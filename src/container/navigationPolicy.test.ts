@@ -1,13 +1,63 @@
 import { defaultBuildSettings } from '../config/buildSettings';
 import { classifyNavigation, includesIgnoringAsciiCase, isFrontDoor, isLogin } from './navigationPolicy';
-import { splitUrl } from '../web/urlParts';
+import { isOwnOrgOrLoginUrl, splitUrl } from '../web/urlParts';
 
 const context = {
   redirectUri: 'kavoromobile:///mobilesdk/detect/oauth/done',
   platformHosts: defaultBuildSettings.platformHosts,
   videoSiteHost: defaultBuildSettings.videoSiteHost,
+  isOwnOrLoginAddress: (url: string) =>
+    isOwnOrgOrLoginUrl(
+      url,
+      { instance_uri: BASE, login_instance_uri: 'https://login.salesforce.com' },
+      defaultBuildSettings,
+    ),
 };
 const BASE = 'https://kavoro-demo.my.salesforce.com';
+
+// The decision's steps in their order: the first that claims an address decides its kind.
+test.each([
+  [`${BASE}/apex/kavo__MobileSettings?logout=1`, 'logout'],
+  [`${BASE}/apex/mobilesettings?logout=1&lock=1`, 'logout'],
+  [`${BASE}/apex/kavo__MobileSettings?logout=1&classic=1`, 'load'],
+  [`${BASE}/apex/kavo__MobileSettings?lock=1`, 'lock'],
+  [`${BASE}/apex/MobileSettings?lock=1&classic=1`, 'lock'],
+  ['/apex/mobilesettings?lock=1', 'openExternally'],
+  [`${BASE}/?ec=302&startURL=%2Fapex%2Fx`, 'reauthenticate'],
+  [`${BASE}/apex/x?ec=301`, 'reauthenticate'],
+  [`${BASE}/?EC=302`, 'load'],
+  ['kavoromobile:///mobilesdk/detect/oauth/done#access_token=x', 'oauthRedirect'],
+  ['kavoromobile:///mobilesdk/detect/oauth/done?error=access_denied', 'oauthRedirect'],
+  ['kavoromobile:///mobilesdk/detect/oauth/done?code=1', 'openExternally'],
+  [`${BASE}/servlet/servlet.FileDownload?file=1`, 'openExternally'],
+  [`${BASE}/apex/Doc?shouldOpenExternally=true`, 'openExternally'],
+  ['https://www.example.com/', 'openExternally'],
+  ['https://www.youtube.com/embed/abc', 'load'],
+  ['https://www.youtube.com/watch?v=abc', 'openExternally'],
+  [`${BASE}/apex/kavo__Payslips`, 'load'],
+  ['about:blank', 'load'],
+  ['data:text/html,x', 'load'],
+  [`${BASE}@evil.example/apex/x`, 'openExternally'],
+])('%s is %s', (url, kind) => {
+  expect(classifyNavigation(url, context).kind).toBe(kind);
+});
+
+// The platform's login and logout pages are the org's only on the org or its login instance;
+// the same shapes elsewhere are ordinary addresses.
+test.each([
+  [`${BASE}/?login_hint=jan`, 'loginPage'],
+  ['https://login.salesforce.com/?login_hint=jan', 'loginPage'],
+  ['https://rival-org.my.site.com/?login_hint=jan', 'load'],
+  ['https://kavoro-demo--uat.sandbox.my.salesforce.com/?login_hint=jan', 'load'],
+  ['https://www.example.com/?login_hint=jan', 'openExternally'],
+  [`${BASE}/secur/logout.jsp`, 'logoutPage'],
+  ['https://login.salesforce.com/secur/logout.jsp', 'logoutPage'],
+  ['https://rival-org.my.site.com/secur/logout.jsp', 'load'],
+  ['https://www.example.com/secur/logout.jsp', 'openExternally'],
+  [`http://kavoro-demo.my.salesforce.com/secur/logout.jsp`, 'load'],
+])('%s is classified as %s', (url, kind) => {
+  expect(classifyNavigation(url, context).kind).toBe(kind);
+});
 
 test.each([
   ['/servlet/servlet.FileDownload', true],

@@ -158,6 +158,11 @@ export type NavigationStep =
 export interface NavigationContext extends PolicySettings {
   /** The callback URL from the screen's record; absent until the record has loaded. */
   redirectUri: string | null | undefined;
+  /**
+   * Whether an address is on the user's org or its login instance: only there are the login
+   * and logout pages the platform's own. The same shapes elsewhere are ordinary addresses.
+   */
+  isOwnOrLoginAddress(url: string): boolean;
 }
 
 /** The requested address lower-cased once holds a listed path after its first character. */
@@ -173,8 +178,8 @@ export function classifyNavigation(url: string, context: NavigationContext): Nav
   if (holdsAfterStart(lower, LOCK_PATHS)) return { kind: 'lock' };
   if (url.includes('ec=301') || url.includes('ec=302')) return { kind: 'reauthenticate' };
   if (isOAuthRedirect(context.redirectUri, url)) return { kind: 'oauthRedirect' };
-  if (isLogin(parts)) return { kind: 'loginPage' };
-  if (isLogout(parts)) return { kind: 'logoutPage' };
+  if (isLogin(parts) && context.isOwnOrLoginAddress(url)) return { kind: 'loginPage' };
+  if (isLogout(parts) && context.isOwnOrLoginAddress(url)) return { kind: 'logoutPage' };
   const external = openExternallyDecision(url, parts, context, lower);
   if (external.outside) return { kind: 'openExternally', external };
   const progressBar = !(url.includes(`${context.videoSiteHost}/embed`) || url === BLANK);

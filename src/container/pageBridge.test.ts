@@ -19,8 +19,8 @@ function bridge(
   const files = new MemoryFiles();
   const ctx: PageBridgeContext = {
     logger: {
-      debug: (_tag, message) => lines.push(`debug ${message}`),
-      warn: (_tag, message) => lines.push(`warn ${message}`),
+      debug: (message) => lines.push(`debug ${message}`),
+      warn: (message) => lines.push(`warn ${message}`),
     },
     platformHosts: defaultBuildSettings.platformHosts,
     config,
@@ -48,6 +48,7 @@ function bridge(
     },
     lock: () => actions.push('lock'),
     logout: () => actions.push('logout'),
+    originSenders: false,
   };
   const send = async (data: string, url = PLATFORM_PAGE) => {
     handleMessage(ctx, { url, data });
@@ -172,6 +173,28 @@ describe('handleMessage', () => {
   });
 });
 
+// Android's message listener names the frame that posted by its origin; its fallback bridge names
+// the main frame's address whatever frame posted, the page's finished or not. iOS names the frame.
+describe.each([
+  ['names senders by origin (Android)', true],
+  ['names senders by address (iOS)', false],
+])('a web view that %s', (_, originSenders) => {
+  test.each([
+    ['the page, by its origin', INSTANCE, true],
+    ["the page's own frame, by its origin", 'https://kavoro-demo--c.vf.force.com', true],
+    ["another org's frame, by its origin", 'https://rival-org.my.site.com', false],
+    ['a frame of an opaque origin', 'null', false],
+    ['a full address of the page', PLATFORM_PAGE, !originSenders],
+    ["another org's frame, by its address", 'https://rival-org.my.site.com/s/x', false],
+    ['an origin with a trailing slash', `${INSTANCE}/`, !originSenders],
+  ])('a message from %s', async (_name, sender, obeyed) => {
+    const { ctx, actions, send } = bridge();
+    ctx.originSenders = originSenders;
+    await send(json({ type: 'logout' }), sender);
+    expect(actions).toEqual(obeyed ? ['logout'] : []);
+  });
+});
+
 describe('attachmentFileName', () => {
   test.each([
     ['Loonstrook Mei 2026.PDF', 'loonstrook_mei_2026.pdf'],
@@ -278,6 +301,13 @@ describe('opening through the front door', () => {
       'a platform address with its scheme in capitals',
       'HTTPS://kavoro-demo.my.salesforce.com/apex/x',
       frontDoor('HTTPS://kavoro-demo.my.salesforce.com/apex/x'),
+    ],
+    // Another org's page and a sandbox of the org are other orgs: they open without the session.
+    ['another org on the platform', 'https://rival-org.my.site.com/s/x', 'browse https://rival-org.my.site.com/s/x'],
+    [
+      'a sandbox of the org',
+      'https://kavoro-demo--uat.sandbox.my.site.com/s/x',
+      'browse https://kavoro-demo--uat.sandbox.my.site.com/s/x',
     ],
     [
       'a foreign address with its scheme in capitals',

@@ -7,11 +7,12 @@ import { pageFrontDoorUrl } from '../auth/frontDoor';
 import type { BuildConfig } from '../config/buildConfig';
 import type { Services } from '../core/services';
 import { messageOf } from '../logging/messageOf';
+import type { TaggedLogger } from '../logging/taggedLogger';
 import type { FilesPort, InAppBrowserPort, PrintPort, ShareSheetPort, WebViewMessageEvent } from '../platform/ports';
 import type { AppConfig } from '../settings/AppConfig';
 import { isPlatformWebUrl } from '../web/urlParts';
+import { openBrowser } from './inAppBrowser';
 
-const TAG = 'SalesforceAppScreen';
 export const SHARE_DIALOG_TITLE = 'Sharing....';
 /** What a name becomes when the rule leaves nothing usable, or a dot segment. */
 const FALLBACK_FILE_NAME = 'attachment';
@@ -19,7 +20,8 @@ const FALLBACK_FILE_NAME = 'attachment';
 const MAX_FILE_NAME = 255;
 
 export interface PageBridgeContext {
-  logger: { debug(tag: string, message: string): void; warn(tag: string, message: string): void };
+  /** The screen's logger: its lines carry the screen's tag. */
+  logger: Pick<TaggedLogger, 'debug' | 'warn'>;
   platformHosts: readonly string[];
   config: Pick<BuildConfig, 'startPage' | 'startPageLWCMIC' | 'startPageLWCHIC'>;
   files: FilesPort;
@@ -30,6 +32,12 @@ export interface PageBridgeContext {
   record(): Pick<AppConfig, 'instance_uri' | 'access_token'>;
   /** Whether a sender is a page of the user's own org. */
   isOwnOrgPage(url: string): boolean;
+  /**
+   * The web view names a message's sender by the origin of the frame that posted it (Android's
+   * message listener). A full address is then its fallback bridge's, which names the main
+   * frame's address whatever frame posted: no such message is the page's.
+   */
+  originSenders: boolean;
   /** Stores the record's start page. */
   updateStartPage(path: string): Promise<void>;
   lock(): void;
@@ -47,8 +55,8 @@ export interface BridgeScreen {
 const NO_RECORD = { instance_uri: null, access_token: null };
 
 /** The bridge as the container screen runs it. */
-export function pageBridgeContext(services: Services, screen: BridgeScreen): PageBridgeContext {
-  const { platform, config, logger, appSettings } = services;
+export function pageBridgeContext(services: Services, screen: BridgeScreen, logger: TaggedLogger): PageBridgeContext {
+  const { platform, config, appSettings } = services;
   return {
     logger,
     platformHosts: config.settings.platformHosts,
@@ -59,6 +67,7 @@ export function pageBridgeContext(services: Services, screen: BridgeScreen): Pag
     browser: platform.browser,
     record: () => screen.record ?? NO_RECORD,
     isOwnOrgPage: (url) => screen.isOwnOrgPage(url),
+    originSenders: (platform.deviceInfo.os ?? '').toLowerCase() === 'android',
     updateStartPage: (path) => appSettings.updateStartPage(path),
     lock: () => screen.lock(),
     logout: () => screen.logout(),
@@ -107,9 +116,9 @@ export async function writeAndShare(
   try {
     const uri = await ctx.files.writeBase64(fileName, base64);
     await ctx.share.share(uri, { dialogTitle: SHARE_DIALOG_TITLE, mimeType: contentType, UTI: contentType });
-    ctx.files.delete(uri).catch((failure: unknown) => ctx.logger.warn(TAG, messageOf(failure)));
+    ctx.files.delete(uri).catch((failure: unknown) => ctx.logger.warn(messageOf(failure)));
   } catch (failure) {
-    ctx.logger.warn(TAG, messageOf(failure));
+    ctx.logger.warn(messageOf(failure));
   }
 }
 
@@ -122,20 +131,11 @@ function isPrintable(url: string): boolean {
 /** Hands the document's address to the print service; a failure or a cancelled dialog is ignored. */
 export async function printPdf(ctx: PageBridgeContext, url: string, _fileName: string, _contentType: string) {
   if (!isPrintable(url)) {
-    ctx.logger.warn(TAG, `not printed, not a web or data address: ${url.slice(0, 100)}`);
+    ctx.logger.warn(`not printed, not a web or data address: ${url.slice(0, 100)}`);
     return;
   }
   try {
     await ctx.print.print(url);
-  } catch {
-    // The page learns nothing either way.
-  }
-}
-
-/** Opens the in-app browser without waiting; a failure, also a thrown one, is not reported. */
-export function openBrowser(browser: InAppBrowserPort, url: string): void {
-  try {
-    browser.open(url).catch(() => undefined);
   } catch {
     // The page learns nothing either way.
   }
@@ -157,10 +157,10 @@ function isInstancePath(url: string): boolean {
 }
 
 /**
- * What may go into the front door's `retURL`: a path of the instance, or a web address on
- * the platform. Any other web address opens without the session; anything else not at all.
+ * What may go into the front door's `retURL`: a path of the instance, or a page of the user's
+ * own org. Any other web address opens without the session; anything else not at all.
  */
-function returnTargetKind(url: string, platformHosts: readonly string[]): 'path' | 'platform' | 'web' | null {
+function returnTargetKind(ctx: PageBridgeContext, url: string): 'path' | 'platform' | 'web' | null {
   // Read as a browser reads it: leading spaces and control characters go, and tabs and line
   // breaks anywhere, so " javascript:" and "/\t/host" are what they look like to it.
   const read = url.replace(/^[\u0000-\u0020]+/, '').replace(/[\t\n\r]/g, '');
@@ -169,7 +169,8 @@ function returnTargetKind(url: string, platformHosts: readonly string[]): 'path'
   if (scheme === undefined) return isInstancePath(url) ? 'path' : null;
   if (read !== url) return null;
   const address = scheme.toLowerCase() + url.slice(scheme.length);
-  if (isPlatformWebUrl(address, platformHosts)) return 'platform';
+  // Only the user's own org gets the session; another org's page opens as it is.
+  if (isPlatformWebUrl(address, ctx.platformHosts) && ctx.isOwnOrgPage(address)) return 'platform';
   return address.startsWith('https://') || address.startsWith('http://') ? 'web' : null;
 }
 
@@ -179,9 +180,9 @@ function returnTargetKind(url: string, platformHosts: readonly string[]): 'path'
  * script, "//host", another scheme) opens nothing.
  */
 function openThroughFrontDoor(ctx: PageBridgeContext, url: string): void {
-  const kind = returnTargetKind(url, ctx.platformHosts);
+  const kind = returnTargetKind(ctx, url);
   if (kind === null) {
-    ctx.logger.warn(TAG, `not opened, neither a path nor a web address: ${url.slice(0, 100)}`);
+    ctx.logger.warn(`not opened, neither a path nor a web address: ${url.slice(0, 100)}`);
     return;
   }
   const direct = kind === 'web';
@@ -189,13 +190,13 @@ function openThroughFrontDoor(ctx: PageBridgeContext, url: string): void {
   if (!direct) {
     const { instance_uri, access_token } = ctx.record();
     if (!instance_uri || !access_token) {
-      ctx.logger.warn(TAG, 'no session to open the front door with');
+      ctx.logger.warn('no session to open the front door with');
       return;
     }
     try {
       target = pageFrontDoorUrl(instance_uri, access_token, url, ctx.platformHosts);
     } catch (failure) {
-      ctx.logger.warn(TAG, messageOf(failure));
+      ctx.logger.warn(messageOf(failure));
       return;
     }
   }
@@ -226,7 +227,7 @@ function fields<K extends string>(
     const value = message[name];
     // An address must hold something; an empty name still makes a file ("attachment").
     if (typeof value !== 'string' || (value === '' && name === 'url')) {
-      ctx.logger.warn(TAG, `message "${String(message.type)}" ignored: no ${name}`);
+      ctx.logger.warn(`message "${String(message.type)}" ignored: no ${name}`);
       return null;
     }
     found[name] = value;
@@ -247,21 +248,33 @@ function parse(text: string): Message | null {
   }
 }
 
+/** "scheme://authority" and nothing after it: how the message listener names a sender. */
+export function isOrigin(url: string): boolean {
+  const scheme = url.indexOf('://');
+  if (scheme <= 0) return false;
+  const rest = url.slice(scheme + 3);
+  return rest !== '' && !/[/?#\\]/.test(rest);
+}
+
 /** Handles one page message. Nothing is answered, and no message can end the screen. */
 export function handleMessage(ctx: PageBridgeContext, event: WebViewMessageEvent): void {
   const sender = typeof event.url === 'string' ? event.url : '';
+  if (ctx.originSenders && !isOrigin(sender)) {
+    ctx.logger.warn(`message ignored: its sender may be any frame of the page: ${sender}`);
+    return;
+  }
   // about:blank and data: frames have no origin of their own (a foreign frame can make one and post
   // from it), and localhost is no page of the org: neither is obeyed.
   if (!ctx.isOwnOrgPage(sender)) {
-    ctx.logger.warn(TAG, `message from a page outside the user's org ignored: ${sender}`);
+    ctx.logger.warn(`message from a page outside the user's org ignored: ${sender}`);
     return;
   }
   const text = typeof event.data === 'string' ? event.data : '';
-  ctx.logger.debug(TAG, `message from webpage received: ${text}`);
+  ctx.logger.debug(`message from webpage received: ${text}`);
   if (text === '') return;
   const message = parse(text);
   if (!message) {
-    ctx.logger.warn(TAG, 'message from webpage ignored: not a JSON object');
+    ctx.logger.warn('message from webpage ignored: not a JSON object');
     return;
   }
 
@@ -271,7 +284,7 @@ export function handleMessage(ctx: PageBridgeContext, event: WebViewMessageEvent
       if (!given) return;
       // Without a MIME type the share sheet goes by the file itself.
       const contentType = contentTypeOf(message);
-      ctx.logger.debug(TAG, `open attachment as : ${given.filename} - ${contentType}`);
+      ctx.logger.debug(`open attachment as : ${given.filename} - ${contentType}`);
       void writeAndShare(ctx, given.url, attachmentFileName(given.filename), contentType);
       return;
     }
@@ -279,7 +292,7 @@ export function handleMessage(ctx: PageBridgeContext, event: WebViewMessageEvent
       const given = fields(ctx, message, ['url', 'filename'] as const);
       if (!given) return;
       const contentType = contentTypeOf(message);
-      ctx.logger.debug(TAG, `print pdf : ${given.filename} - ${contentType}`);
+      ctx.logger.debug(`print pdf : ${given.filename} - ${contentType}`);
       void printPdf(ctx, given.url, attachmentFileName(given.filename), contentType);
       return;
     }
@@ -297,7 +310,7 @@ export function handleMessage(ctx: PageBridgeContext, event: WebViewMessageEvent
     case 'updateStartPage': {
       const startPage = startPageFor(ctx, message.value);
       if (startPage === null) return;
-      ctx.logger.debug(TAG, `updating start page to: ${startPage}`);
+      ctx.logger.debug(`updating start page to: ${startPage}`);
       // The running screen keeps its copy; the new page counts from the next load of the record.
       ctx.updateStartPage(startPage).catch(() => undefined);
       return;

@@ -9,6 +9,7 @@ import {
 
 const PAGE = 'https://kavoro-demo.my.salesforce.com/apex/kavo__LWCEmployeeInteractionCenterMobile?mobile=1';
 const START_PAGE = '/apex/kavo__LWCEmployeeInteractionCenterMobile?mobile=1';
+const HOST = 'kavoro-demo.my.salesforce.com';
 
 /** Values that would end a badly made literal, close the script element or run code. */
 const HOSTILE = [
@@ -46,7 +47,7 @@ describe('registerExpoPushToken', () => {
     const window = page('');
     const received: string[] = [];
     window.registerExpoPushToken = (value) => void received.push(value);
-    expect(run(window, registerExpoPushTokenScript(token))).toBe(true);
+    expect(run(window, registerExpoPushTokenScript(token, HOST))).toBe(true);
     expect(window.sessionStorage.getItem('ExpoPushToken')).toBe(token);
     expect(received).toEqual([token]);
     expect(window.pwned).toBeUndefined();
@@ -54,8 +55,29 @@ describe('registerExpoPushToken', () => {
 
   test('a page without the function only gets the storage entry', () => {
     const window = page('');
-    expect(() => run(window, registerExpoPushTokenScript('t-1'))).not.toThrow();
+    expect(() => run(window, registerExpoPushTokenScript('t-1', HOST))).not.toThrow();
     expect(window.sessionStorage.getItem('ExpoPushToken')).toBe('t-1');
+  });
+});
+
+// A script runs in whatever document shows once it arrives: only the page it was meant for takes it.
+describe.each([
+  ['the push token', (host: string) => registerExpoPushTokenScript('t-1', host), 'ExpoPushToken'],
+  ['the feature flags', (host: string) => enableFeaturesScript(FEATURE_FLAGS, host), FEATURE_FLAGS[0]],
+])('%s only on its own host, over https', (_, script, key) => {
+  test.each([
+    [PAGE, 'kavoro-demo.my.salesforce.com', true],
+    [PAGE, 'KAVORO-DEMO.my.salesforce.com', true],
+    ['https://rival-org.my.site.com/s/welcome', 'kavoro-demo.my.salesforce.com', false],
+    ['http://kavoro-demo.my.salesforce.com/apex/x', 'kavoro-demo.my.salesforce.com', false],
+    ['https://kavoro-demo.my.salesforce.com.evil.example/x', 'kavoro-demo.my.salesforce.com', false],
+  ])('in %s, meant for %s: %s', (url, host, taken) => {
+    const window = page('', url);
+    const received: string[] = [];
+    window.registerExpoPushToken = (value) => void received.push(value);
+    expect(run(window, script(host))).toBe(true);
+    expect(window.sessionStorage.getItem(key) !== null).toBe(taken);
+    if (key === 'ExpoPushToken') expect(received).toEqual(taken ? ['t-1'] : []);
   });
 });
 
@@ -63,7 +85,7 @@ describe('enableFeatures', () => {
   test('stores "true" under every name, hostile ones included, and runs nothing', () => {
     const window = page('');
     const names = [...FEATURE_FLAGS, ...HOSTILE];
-    run(window, enableFeaturesScript(names));
+    run(window, enableFeaturesScript(names, HOST));
     for (const name of names) expect(window.sessionStorage.getItem(name)).toBe('true');
     expect(window.pwned).toBeUndefined();
   });

@@ -47,9 +47,19 @@ export const removeClassicSpinnerScript = `(function () {
 })();
 true;`;
 
-/** Stores the push token in session storage and hands it to the page's `registerExpoPushToken`. */
-export function registerExpoPushTokenScript(token: string): string {
+/**
+ * The first statement of a script meant for one page: it stops unless the document it runs
+ * in is on `host` over https. A script runs in whatever document shows once it arrives,
+ * which may be another than the one that finished loading.
+ */
+export function onlyOnHost(host: string): string {
+  return `if (window.location.protocol !== 'https:' || window.location.hostname.toLowerCase() !== ${scriptLiteral(host.toLowerCase())}) return;`;
+}
+
+/** Stores the push token in session storage and hands it to the page's `registerExpoPushToken`, on `host` only. */
+export function registerExpoPushTokenScript(token: string, host: string): string {
   return `(function () {
+  ${onlyOnHost(host)}
   var token = ${scriptLiteral(token)};
   try {
     window.sessionStorage.setItem(${scriptLiteral(PUSH_TOKEN_KEY)}, token);
@@ -59,9 +69,10 @@ export function registerExpoPushTokenScript(token: string): string {
 true;`;
 }
 
-/** Stores "true" in session storage under each name; the list travels as JSON text. */
-export function enableFeaturesScript(names: readonly string[]): string {
+/** Stores "true" in session storage under each name, on `host` only; the list travels as JSON text. */
+export function enableFeaturesScript(names: readonly string[], host: string): string {
   return `(function () {
+  ${onlyOnHost(host)}
   var names = JSON.parse(${scriptLiteral(JSON.stringify(names))});
   try {
     for (var i = 0; i < names.length; i++) window.sessionStorage.setItem(String(names[i]), 'true');

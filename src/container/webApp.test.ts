@@ -273,8 +273,8 @@ describe('the demo web app through the container', () => {
       eval(script: string): unknown;
     };
     const token = app.screen.expoPushToken!;
-    expect(app.webView.scripts).toContain(registerExpoPushTokenScript(token));
-    expect(app.webView.scripts).toContain(enableFeaturesScript(FEATURE_FLAGS));
+    expect(app.webView.scripts).toContain(registerExpoPushTokenScript(token, new URL(base()).hostname));
+    expect(app.webView.scripts).toContain(enableFeaturesScript(FEATURE_FLAGS, new URL(base()).hostname));
     try {
       for (const script of app.webView.scripts) window.eval(script);
       // The page redraws on its own timer; draw once now.

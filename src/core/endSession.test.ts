@@ -493,7 +493,7 @@ describe('which ends of a session revoke the token and empty the site data', () 
       {},
       async (phone, navigation) => {
         const screen = await container(phone, navigation);
-        screen.handleMessage({ url: `${MY_DOMAIN}${START_PAGE}`, data: '{"type":"logout"}' });
+        screen.handleMessage({ url: MY_DOMAIN, data: '{"type":"logout"}' });
       },
       true,
       HOME,
@@ -523,9 +523,10 @@ describe('which ends of a session revoke the token and empty the site data', () 
     ],
     ['the no-connection reset', {}, reset, true, HOME],
     ['the no-connection reset without a refresh token', { refresh_token: null }, reset, true, HOME],
+    // Sent by a page of the user's org: whatever signs out ends the session at the org too.
+    ["the platform's login page", {}, navigatesTo(`${MY_DOMAIN}/?login_hint=anna`), true, HOME],
+    ['a refused OAuth answer', {}, navigatesTo(`${CALLBACK}?error=access_denied`), true, HOME],
     // The org has refused the session already, or the record cannot say which it was.
-    ["the platform's login page", {}, navigatesTo(`${MY_DOMAIN}/?login_hint=anna`), false, HOME],
-    ['a refused OAuth answer', {}, navigatesTo(`${CALLBACK}?error=access_denied`), false, HOME],
     [
       'a record the container cannot load',
       {},

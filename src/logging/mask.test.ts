@@ -1,4 +1,4 @@
-import { MAX_MESSAGE_LENGTH, maskLogMessage, maskSensitiveInformation as mask } from './mask';
+import { MAX_MESSAGE_LENGTH, maskLinkParameters, maskLogMessage, maskSensitiveInformation as mask } from './mask';
 
 const M13 = '*************';
 
@@ -260,5 +260,35 @@ describe('maskLogMessage', () => {
     for (let i = 0; i < 100; i++) maskLogMessage(message);
     expect(performance.now() - started).toBeLessThan(200);
     expect(maskLogMessage(message).length).toBeLessThan(MAX_MESSAGE_LENGTH + 50);
+  });
+});
+
+describe('links: every parameter value masked', () => {
+  test.each([
+    ['kavoro-app://approve?request=9&otp=123456', 'kavoro-app://approve?request=***&otp=***'],
+    ['kavoro-app://approve?otp=123456#code=42', 'kavoro-app://approve?otp=***#code=***'],
+    // A navigate link keeps its target, whose own values are masked, raw or percent-encoded.
+    [
+      'kavoro-app://navigate?to=https%3A%2F%2Fa.my.salesforce.com%2Fapex%2Fx%3Fotp%3D123456%26b%3d2',
+      'kavoro-app://navigate?to=https%3A%2F%2Fa.my.salesforce.com%2Fapex%2Fx%3Fotp%3D***%26b%3d***',
+    ],
+    [
+      'kavoro-app://navigate?to=https://a.my.site.com/s?otp=123456',
+      'kavoro-app://navigate?to=https://a.my.site.com/s?otp=***',
+    ],
+    ['kavoro-app://navigate?to=/apex/x?otp=123456', 'kavoro-app://navigate?to=/apex/x?otp=***'],
+    ['/apex/Approve?otp=123456&empty=&x', '/apex/Approve?otp=***&empty=&x'],
+    // Nothing to mask: no parameters, or "=" in the path.
+    ['kavoro-app://payslip/7', 'kavoro-app://payslip/7'],
+    ['/apex/a=b', '/apex/a=b'],
+  ])('%s', (link, masked) => {
+    expect(maskLinkParameters(link)).toBe(masked);
+  });
+
+  test('takes time linear in the link', () => {
+    const long = `kavoro-app://x?${'a=123456%26'.repeat(200_000)}`;
+    const started = Date.now();
+    expect(maskLinkParameters(long).length).toBeLessThan(long.length);
+    expect(Date.now() - started).toBeLessThan(2000);
   });
 });

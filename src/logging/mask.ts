@@ -271,3 +271,54 @@ function head(text: string, limit: number): string {
   const last = text.charCodeAt(limit - 1);
   return text.slice(0, last >= 0xd800 && last <= 0xdbff ? limit - 1 : limit);
 }
+
+const LINK_MASK = '***';
+
+/** The separator at `index` ("?", "&", "=", "#", or their percent escapes) and its length; 0 for none. */
+function separatorAt(text: string, index: number): { sign: string; length: number } | null {
+  const code = text.charCodeAt(index);
+  if (code === 0x3f || code === AMPERSAND || code === 0x3d || code === 0x23) return { sign: text[index], length: 1 };
+  if (code !== PERCENT || index + 2 >= text.length) return null;
+  const escape = text.slice(index + 1, index + 3).toUpperCase();
+  const sign = escape === '3F' ? '?' : escape === '26' ? '&' : escape === '3D' ? '=' : escape === '23' ? '#' : null;
+  return sign === null ? null : { sign, length: 3 };
+}
+
+/** Whether a value starting at `index` is itself an address (a web address or a path), as typed or percent-encoded. */
+function startsAddress(text: string, index: number): boolean {
+  const head = text.slice(index, index + 10).toLowerCase();
+  return ['http://', 'https://', 'http%3a', 'https%3a', '/', '%2f'].some((start) => head.startsWith(start));
+}
+
+/**
+ * A link of the app's scheme, a notification target or a navigate target as a log line may
+ * carry it: every parameter value masked, since any of them may be a one-time code. A value
+ * that is itself an address (a navigate link's target, a web address or a path) stays, with its own parameter values
+ * masked in turn; the separators count raw and percent-encoded alike. One forward scan.
+ */
+export function maskLinkParameters(link: string): string {
+  let out = '';
+  let index = 0;
+  let inQuery = false;
+  while (index < link.length) {
+    const separator = separatorAt(link, index);
+    if (separator === null) {
+      out += link[index++];
+      continue;
+    }
+    out += link.slice(index, index + separator.length);
+    index += separator.length;
+    if (separator.sign === '?' || separator.sign === '#') inQuery = true;
+    if (!inQuery || separator.sign !== '=' || startsAddress(link, index)) continue;
+    // A value: up to the next "&" or "#" (raw or escaped), or the end.
+    let end = index;
+    while (end < link.length) {
+      const next = separatorAt(link, end);
+      if (next !== null && (next.sign === '&' || next.sign === '#')) break;
+      end++;
+    }
+    if (end > index) out += LINK_MASK;
+    index = end;
+  }
+  return out;
+}

@@ -114,7 +114,7 @@ describe('App', () => {
     expect(services.slots.targetPathFromPushNotification).toBe('/apex/kavo__Page?id=1');
     expect(hook).toHaveBeenCalledTimes(1);
     expect(services.logger.buffer.at(-1)).toMatch(
-      /\[notificationResponseReceivedHandler\] - \/apex\/kavo__Page\?id=1$/,
+      /\[notificationResponseReceivedHandler\] - \/apex\/kavo__Page\?id=\*\*\*$/,
     );
   });
 

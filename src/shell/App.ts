@@ -1,4 +1,5 @@
 import { manifest } from '../config/manifest';
+import { maskLinkParameters } from '../logging/mask';
 import type { NotificationResponse, Subscription, UrlEvent } from '../platform/ports';
 import { ScreenObject } from '../core/ScreenObject';
 import { messageOf } from '../logging/messageOf';
@@ -38,7 +39,7 @@ export class App extends ScreenObject<Record<string, never>> {
         (url) => {
           if (!url) return;
           const link = this.rewriteDevelopmentLink(url);
-          logger.debug(TAG, `App was started with deeplink: ${link}`);
+          logger.debug(TAG, `App was started with deeplink: ${maskLinkParameters(link)}`);
           slots.deepLinkURL = link;
         },
         () => undefined,
@@ -101,7 +102,7 @@ export class App extends ScreenObject<Record<string, never>> {
     if (!event?.url) return;
     const { logger, slots } = this.services;
     const link = this.rewriteDevelopmentLink(event.url);
-    logger.debug(TAG, `App was activated with deeplink: ${link}`);
+    logger.debug(TAG, `App was activated with deeplink: ${maskLinkParameters(link)}`);
     slots.deepLinkURL = link;
     slots.processDeeplink?.();
   };
@@ -117,7 +118,7 @@ export class App extends ScreenObject<Record<string, never>> {
     const target = data.target;
     if (typeof target !== 'string' || target === '') return;
     const { logger, slots } = this.services;
-    logger.debug(NOTIFICATION_TAG, target);
+    logger.debug(NOTIFICATION_TAG, maskLinkParameters(target));
     slots.targetPathFromPushNotification = target;
     slots.processDeeplink?.();
   }

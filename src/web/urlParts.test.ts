@@ -1,10 +1,13 @@
 import { defaultBuildSettings } from '../config/buildSettings';
 import {
   hasUserInfo,
+  isLoginInstanceUrl,
+  isOwnOrgOrLoginUrl,
   isOwnOrgPage,
   isPlatformHttpsUrl,
   isPlatformOrLocal,
   isSalesforceHost,
+  orgNameOf,
   splitUrl,
 } from './urlParts';
 
@@ -134,8 +137,9 @@ describe('the own-org test', () => {
     ['https://acme.lightning.force.com/lightning/page', true],
     ['https://acme.file.force.com/servlet/x', true],
     ['https://acme.my.site.com/hr/apex/x', true],
-    ['https://acme--sbx.sandbox.my.salesforce.com/apex/x', true],
-    ['https://acme--sbx--c.sandbox.vf.force.com/apex/x', true],
+    // A sandbox is another org, with admins of its own.
+    ['https://acme--sbx.sandbox.my.salesforce.com/apex/x', false],
+    ['https://acme--sbx--c.sandbox.vf.force.com/apex/x', false],
     ['https://acme.my.salesforce.com:443/apex/x', true],
     ['https://other.my.site.com/apex/x', false],
     ['https://acme-evil.my.site.com/apex/x', false],
@@ -157,7 +161,7 @@ describe('the own-org test', () => {
   test('the names come from the instance and the login instance; generic login hosts name none', () => {
     // The community user's site and the org's My Domain both name the org.
     expect(isOwnOrgPage('https://acme--c.vf.force.com/apex/x', community, defaultBuildSettings)).toBe(true);
-    expect(isOwnOrgPage('https://acme.my.salesforce.com/apex/x', sandbox, defaultBuildSettings)).toBe(true);
+    expect(isOwnOrgPage('https://acme--sbx--c.sandbox.vf.force.com/apex/x', sandbox, defaultBuildSettings)).toBe(true);
     // Neither login host makes their own name ("login", "test") an org name.
     expect(isOwnOrgPage('https://test.my.site.com/x', sandbox, defaultBuildSettings)).toBe(false);
     expect(isOwnOrgPage('https://login.my.site.com/x', internal, defaultBuildSettings)).toBe(false);
@@ -220,5 +224,97 @@ describe('the own-org test', () => {
     ],
   ])('%s', (_, record, url, own) => {
     expect(isOwnOrgPage(url, record, defaultBuildSettings)).toBe(own);
+  });
+});
+
+describe('which org a host names', () => {
+  test.each([
+    // Production: the My Domain name alone; a package namespace on the package hosts is still the org.
+    ['acme.my.salesforce.com', 'acme'],
+    ['ACME.My.Site.com', 'acme'],
+    ['acme.my.salesforce-sites.com', 'acme'],
+    ['acme--c.vf.force.com', 'acme'],
+    ['acme--kavo.vf.force.com', 'acme'],
+    ['acme.lightning.force.com', 'acme'],
+    ['acme--c.lightning.force.com', 'acme'],
+    ['acme--c.file.force.com', 'acme'],
+    ['acme-dev-ed.develop.my.salesforce.com', 'acme-dev-ed'],
+    // A sandbox: the name together with the sandbox's, on the sandbox families only.
+    ['acme--uat.sandbox.my.salesforce.com', 'acme--uat'],
+    ['acme--uat.sandbox.my.site.com', 'acme--uat'],
+    ['acme--uat--c.sandbox.vf.force.com', 'acme--uat'],
+    ['acme--uat.sandbox.lightning.force.com', 'acme--uat'],
+    ['acme--uat--kavo.sandbox.file.force.com', 'acme--uat'],
+    // Shapes no org has: a sandbox name outside the sandbox families, a sandbox without one,
+    // a namespace on a host that takes none, parts too many or empty, a name two labels deep.
+    ['acme--uat.my.salesforce.com', null],
+    ['acme--uat.my.site.com', null],
+    ['acme.sandbox.my.salesforce.com', null],
+    ['acme--uat--c.sandbox.my.salesforce.com', null],
+    ['acme--uat--c.vf.force.com', null],
+    ['acme--uat--c--x.sandbox.vf.force.com', null],
+    ['--c.vf.force.com', null],
+    ['acme--.vf.force.com', null],
+    ['acme----uat.sandbox.my.salesforce.com', null],
+    ['acme.x.my.site.com', null],
+    ['eu12.salesforce.com', null],
+    ['acme.force.com', null],
+  ])('%s names %s', (host, org) => {
+    expect(orgNameOf(host)).toBe(org);
+  });
+
+  const production = {
+    instance_uri: 'https://acme.my.salesforce.com',
+    login_instance_uri: 'https://login.salesforce.com',
+  };
+  const uat = {
+    instance_uri: 'https://acme--uat.sandbox.my.site.com/hr',
+    login_instance_uri: 'https://test.salesforce.com',
+  };
+  test.each([
+    // Compared whole: a name that ends or begins with the org's is another org.
+    [production, 'https://evilacme.my.salesforce.com/x', false],
+    [production, 'https://evilacme--c.vf.force.com/x', false],
+    [production, 'https://acmeevil.my.site.com/x', false],
+    [production, 'https://evil-acme.my.site.com/x', false],
+    [production, 'https://acme--uat.sandbox.my.site.com/hr', false],
+    [production, 'https://acme--uat--c.sandbox.vf.force.com/x', false],
+    [production, 'https://acme--c.vf.force.com/x', true],
+    [uat, 'https://acme.my.salesforce.com/x', false],
+    [uat, 'https://acme--c.vf.force.com/x', false],
+    [uat, 'https://acme--uat2.sandbox.my.site.com/x', false],
+    [uat, 'https://evilacme--uat.sandbox.my.site.com/x', false],
+    [uat, 'https://acme--evilu.sandbox.my.site.com/x', false],
+    [uat, 'https://acme--uat.sandbox.my.salesforce.com/x', true],
+    [uat, 'https://acme--uat--c.sandbox.vf.force.com/x', true],
+    [uat, 'https://acme--uat.sandbox.lightning.force.com/x', true],
+  ])('%o: %s is the own org: %s', (record, url, own) => {
+    expect(isOwnOrgPage(url, record, defaultBuildSettings)).toBe(own);
+  });
+
+  test.each([
+    ['https://login.salesforce.com/?login_hint=x', true],
+    ['https://LOGIN.salesforce.com/secur/logout.jsp', true],
+    ['https://acme.my.salesforce.com/secur/logout.jsp', true],
+    ['https://test.salesforce.com/secur/logout.jsp', false],
+    ['https://rival.my.salesforce.com/secur/logout.jsp', false],
+    ['https://www.example.com/secur/logout.jsp', false],
+    ['http://login.salesforce.com/secur/logout.jsp', false],
+    ['https://login.salesforce.com@evil.example/secur/logout.jsp', false],
+  ])('%s is on the org or its login instance: %s', (url, own) => {
+    expect(isOwnOrgOrLoginUrl(url, production, defaultBuildSettings)).toBe(own);
+  });
+
+  test.each([
+    ['https://login.salesforce.com', true],
+    ['https://acme.my.salesforce.com', true],
+    ['http://login.salesforce.com', false],
+    ['https://login.salesforce.com@evil.example', false],
+    ['https://evil.example', false],
+    ['ftp://login.salesforce.com', false],
+    ['', false],
+    [null, false],
+  ])('the refresh token may go to %s: %s', (url, allowed) => {
+    expect(isLoginInstanceUrl(url, defaultBuildSettings.platformHosts)).toBe(allowed);
   });
 });

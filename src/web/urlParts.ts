@@ -139,38 +139,47 @@ export function isPlatformHttpsUrl(url: string, platformHosts: readonly string[]
 
 /**
  * The host families in which the platform names a host after an org's My Domain: the first
- * label is the org's (with "--" and what follows for sandboxes and packages). Elsewhere the
- * first label names no org: "eu12.salesforce.com" is a pod that many orgs share, and
- * "acme.site.com" or "acme.secure.force.com" are names any customer can pick.
+ * label is the org's. Elsewhere the first label names no org: "eu12.salesforce.com" is a pod
+ * that many orgs share, and "acme.site.com" or "acme.secure.force.com" are names any customer
+ * can pick. In a sandbox family the label carries the sandbox's name after "--"; in a
+ * package family a package namespace ("c", or the package's) may follow last.
  */
+const PRODUCTION_FAMILIES = [
+  ...['', 'scratch.', 'develop.', 'trailblaze.', 'sfdctest.'].map((partition) => `.${partition}my.salesforce.com`),
+  '.my.site.com',
+  '.my.salesforce-sites.com',
+];
+const SANDBOX_FAMILIES = ['.sandbox.my.salesforce.com', '.sandbox.my.site.com', '.sandbox.my.salesforce-sites.com'];
+const PACKAGE_FAMILIES = ['.vf.force.com', '.lightning.force.com', '.file.force.com'];
+const SANDBOX_PACKAGE_FAMILIES = PACKAGE_FAMILIES.map((family) => `.sandbox${family}`);
+
 export const MY_DOMAIN_FAMILIES: readonly string[] = [
-  ...['', 'sandbox.', 'scratch.', 'develop.', 'trailblaze.', 'sfdctest.'].map(
-    (partition) => `.${partition}my.salesforce.com`,
-  ),
-  ...['.my.site.com', '.my.salesforce-sites.com', '.vf.force.com', '.lightning.force.com', '.file.force.com'].flatMap(
-    (family) => [family, `.sandbox${family}`],
-  ),
+  ...PRODUCTION_FAMILIES,
+  ...SANDBOX_FAMILIES,
+  ...PACKAGE_FAMILIES,
+  ...SANDBOX_PACKAGE_FAMILIES,
 ];
 
 /**
- * The My Domain name a host carries: its first label up to "--" or ".", in lower case.
- * "acme", from acme.my.salesforce.com, acme--c.vf.force.com and acme--sbx.sandbox.my.salesforce.com alike.
+ * The org a host is named after, or null for any other host: its My Domain name, and for a
+ * sandbox "--" and the sandbox's name, in lower case. A sandbox is an org of its own, with
+ * admins of its own: "acme--uat" is not "acme". A package namespace is still the org's
+ * ("acme--c.vf.force.com" is "acme"). A label with more or fewer "--" parts than its family
+ * has, or an empty one, names no org.
  */
-export function myDomainName(host: string): string {
-  const lower = host.toLowerCase();
-  const dot = lower.indexOf('.');
-  const label = dot < 0 ? lower : lower.slice(0, dot);
-  const dashes = label.indexOf('--');
-  return dashes < 0 ? label : label.slice(0, dashes);
-}
-
-/** The org a host is named after: one label in front of a My Domain family; null for any other host. */
 export function orgNameOf(host: string): string | null {
   const lower = host.toLowerCase();
   const dot = lower.indexOf('.');
-  if (dot <= 0 || !MY_DOMAIN_FAMILIES.includes(lower.slice(dot))) return null;
-  const name = myDomainName(lower);
-  return name === '' ? null : name;
+  if (dot <= 0) return null;
+  const family = lower.slice(dot);
+  const sandbox = SANDBOX_FAMILIES.includes(family) || SANDBOX_PACKAGE_FAMILIES.includes(family);
+  const packaged = PACKAGE_FAMILIES.includes(family) || SANDBOX_PACKAGE_FAMILIES.includes(family);
+  if (!sandbox && !packaged && !PRODUCTION_FAMILIES.includes(family)) return null;
+  const parts = lower.slice(0, dot).split('--');
+  const named = sandbox ? 2 : 1;
+  if (parts.length < named || parts.length > named + (packaged ? 1 : 0)) return null;
+  if (parts.some((part) => part === '')) return null;
+  return parts.slice(0, named).join('--');
 }
 
 /** The org a web address is a page of, when a browser loads it from a platform host of a My Domain family. */
@@ -220,4 +229,28 @@ export function isOwnOrgPage(url: string, record: OrgAddresses | undefined, sett
   // in between may change is no page of the org.
   if (!record || !url.startsWith('https://')) return false;
   return isOwnOrgUrl(url, ownOrgNames(record, settings), settings.platformHosts);
+}
+
+/**
+ * Whether `url` is an address of the user's org or of its login instance (after the
+ * legacy-domain rewrite), on https: where the platform's own login and logout pages are.
+ * The generic login hosts name no org, so they count by their host alone.
+ */
+export function isOwnOrgOrLoginUrl(url: string, record: OrgAddresses | undefined, settings: OrgSettings): boolean {
+  if (isOwnOrgPage(url, record, settings)) return true;
+  const login = record?.login_instance_uri;
+  if (!login || !url.startsWith('https://') || !isPlatformHttpsUrl(url, settings.platformHosts)) return false;
+  const rewritten = rewriteLoginUrl(login, settings.enhancedDomains);
+  if (!isPlatformHttpsUrl(rewritten, settings.platformHosts)) return false;
+  const host = splitUrl(url).host?.toLowerCase();
+  return host !== undefined && host === splitUrl(rewritten).host?.toLowerCase();
+}
+
+/**
+ * A login instance the refresh token may be sent to: an https address that a browser
+ * loads from a platform host. Asked when the instance is taken and again right before a
+ * token request or a revoke goes out.
+ */
+export function isLoginInstanceUrl(url: string | null | undefined, platformHosts: readonly string[]): boolean {
+  return typeof url === 'string' && isPlatformHttpsUrl(url, platformHosts);
 }

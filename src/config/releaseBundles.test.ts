@@ -8,7 +8,7 @@ import { join } from 'node:path';
 import { promisify } from 'node:util';
 
 const root = join(__dirname, '..', '..');
-const ANDROID_BUDGET_BYTES = 2_600_000;
+const ANDROID_BUDGET_BYTES = 2_400_000;
 
 let output: string;
 

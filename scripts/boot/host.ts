@@ -377,7 +377,7 @@ export async function bootBundle(code: string, options: HostOptions): Promise<Bo
     timers.clear();
   }
   const screen = firstScreen();
-  if (!screen) fault(`shows no screen within ${timeoutMs} ms`);
+  if (!screen) fault('shows no screen');
   for (const line of logs) {
     if (/^error: .*(ExceptionsManager|Unhandled|uncaught)/i.test(line)) fault(`reports an error: ${line.slice(7)}`);
   }

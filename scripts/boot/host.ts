@@ -46,6 +46,8 @@ export interface BootReport {
   faults: string[];
   /** What the bundle logged. */
   logs: string[];
+  /** Promise rejections that nothing handled. */
+  rejections: string[];
 }
 
 /** A node of the UI manager's shadow tree. */
@@ -100,18 +102,20 @@ const ERROR_RECORDER = `((record) => {
   globalThis.Error = Error_;
 })`;
 
+interface Realm {
+  Promise: PromiseConstructor;
+  /** A value made in the bundle's realm, so that its instanceof checks hold. */
+  json: (value: unknown) => unknown;
+  /** Runs a callback as a microtask; what it throws is a fault. */
+  queueMicrotask: (callback: () => void) => void;
+}
+
 /** Answers of module methods whose result the start depends on; any other method answers undefined. */
-function answer(
-  module: string,
-  method: string,
-  args: unknown[],
-  realm: { Promise: PromiseConstructor; json: (value: unknown) => unknown },
-  options: HostOptions,
-): unknown {
+function answer(module: string, method: string, args: unknown[], realm: Realm): unknown {
   const resolved = (value: unknown) => realm.Promise.resolve(realm.json(value));
   switch (`${module}.${method}`) {
     case 'NativeMicrotasksCxx.queueMicrotask':
-      queueMicrotask(args[0] as () => void);
+      realm.queueMicrotask(args[0] as () => void);
       return undefined;
     case 'AppState.getCurrentAppState':
       (args[0] as (state: unknown) => void)(realm.json({ app_state: 'active' }));
@@ -126,7 +130,6 @@ function answer(
   }
   // Expo's asynchronous functions answer a promise; what they find on a fresh install is nothing.
   if (/Async$/.test(method)) return resolved(null);
-  void options;
   return undefined;
 }
 
@@ -148,10 +151,17 @@ export async function bootBundle(code: string, options: HostOptions): Promise<Bo
 
   const context = vm.createContext({}, { name: `${platform} release bundle` });
   const global = vm.runInContext('globalThis', context) as Record<string, unknown>;
-  const realm = {
+  const realm: Realm = {
     Promise: global.Promise as PromiseConstructor,
-    // Values handed to the bundle are made in its own realm, so its instanceof checks hold.
     json: (value: unknown) => (value === undefined ? undefined : (global.JSON as JSON).parse(JSON.stringify(value))),
+    queueMicrotask: (callback) =>
+      queueMicrotask(() => {
+        try {
+          callback();
+        } catch (error) {
+          fault(`throws in a microtask: ${describe(error)}`);
+        }
+      }),
   };
 
   const ask = (name: string, registry: AskedModule['registry']): AskedModule => {
@@ -193,7 +203,7 @@ export async function bootBundle(code: string, options: HostOptions): Promise<Bo
               const data = args[0] as { message?: string } | string | undefined;
               fault(`reports an exception: ${typeof data === 'object' ? data?.message : String(data)}`);
             }
-            return answer(name, method, args, realm, options);
+            return answer(name, method, args, realm);
           });
         }
       }
@@ -323,7 +333,7 @@ export async function bootBundle(code: string, options: HostOptions): Promise<Bo
     requestIdleCallback: (callback: (deadline: unknown) => void) =>
       setTimer(() => callback({ didTimeout: false, timeRemaining: () => 50 }), 1),
     cancelIdleCallback: clearTimer,
-    queueMicrotask: (callback: () => void) => queueMicrotask(wrap(callback, [])),
+    queueMicrotask: realm.queueMicrotask,
     expo: {
       ...expoRuntime,
       // The view config of an Expo module's view; its props are known to the native side alone.
@@ -356,7 +366,12 @@ export async function bootBundle(code: string, options: HostOptions): Promise<Bo
     return { at: first.at, texts };
   };
 
-  const abort = new Error('aborted');
+  // A release build lets a rejection nobody handles pass without a word; they are listed, not failed.
+  const rejections: string[] = [];
+  const onRejection = (reason: unknown, promise: Promise<unknown>) => {
+    if (promise instanceof realm.Promise) rejections.push(describe(reason));
+  };
+  process.on('unhandledRejection', onRejection);
   try {
     vm.runInContext(code, context, { filename: `index.${platform}.bundle` });
     const registry = callables.get('AppRegistry');
@@ -371,16 +386,14 @@ export async function bootBundle(code: string, options: HostOptions): Promise<Bo
       if (performance.now() > deadline) break;
     }
   } catch (error) {
-    if (error !== abort) fault(`throws: ${describe(error)}`);
+    fault(`throws: ${describe(error)}`);
   } finally {
     for (const timer of timers) clearTimeout(timer);
     timers.clear();
+    process.off('unhandledRejection', onRejection);
   }
   const screen = firstScreen();
   if (!screen) fault('shows no screen');
-  for (const line of logs) {
-    if (/^error: .*(ExceptionsManager|Unhandled|uncaught)/i.test(line)) fault(`reports an error: ${line.slice(7)}`);
-  }
   return {
     platform,
     texts: screen?.texts ?? [],
@@ -389,6 +402,7 @@ export async function bootBundle(code: string, options: HostOptions): Promise<Bo
     views,
     faults,
     logs,
+    rejections,
   };
 }
 

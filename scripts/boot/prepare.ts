@@ -1,7 +1,7 @@
 // What the host needs of the native side, per platform: the release build's prebuilt project (generated
 // offline into a temporary folder, as the native projects' test does), what it links and its constants.
 import { execFile } from 'node:child_process';
-import { cpSync, mkdirSync, mkdtempSync, rmSync, symlinkSync } from 'node:fs';
+import { cpSync, existsSync, mkdirSync, mkdtempSync, rmSync, symlinkSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { promisify } from 'node:util';
@@ -11,8 +11,9 @@ import { bootBundle, type BootReport, type HostOptions } from './host';
 import { linkedModules } from './linkedModules';
 import { nativeConstants } from './nativeConstants';
 
-/** What prebuild reads of the project. */
+/** What prebuild reads of the project; `modules` holds local native modules, when there are any. */
 const PROJECT_FILES = [
+  'modules',
   'package.json',
   'app.config.ts',
   'assets',
@@ -34,7 +35,7 @@ export async function prepareNativeSides(
 ): Promise<Record<PhonePlatform, NativeSide>> {
   const folder = mkdtempSync(join(tmpdir(), 'kavoro-boot-native-'));
   try {
-    for (const name of PROJECT_FILES) {
+    for (const name of PROJECT_FILES.filter((name) => existsSync(join(projectRoot, name)))) {
       mkdirSync(dirname(join(folder, name)), { recursive: true });
       cpSync(join(projectRoot, name), join(folder, name), { recursive: true });
     }
@@ -83,6 +84,7 @@ export function formatReport(report: BootReport): string {
     );
   }
   lines.push(`  views: ${report.views.join(', ')}`);
+  for (const rejection of report.rejections) lines.push(`  unhandled rejection: ${rejection}`);
   for (const fault of report.faults) lines.push(`  fault: ${fault}`);
   return lines.join('\n');
 }

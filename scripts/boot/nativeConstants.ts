@@ -2,8 +2,9 @@
 // config that expo-constants embeds, the application id and versions, the oldest OS the build supports) and,
 // for what only a phone knows (screen, insets, model), those of a common phone.
 import { execFile } from 'node:child_process';
-import { readdirSync, readFileSync } from 'node:fs';
-import { join } from 'node:path';
+import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { dirname, join } from 'node:path';
 import { promisify } from 'node:util';
 
 import type { PhonePlatform } from './exportRelease';
@@ -70,12 +71,22 @@ export async function nativeConstants(
   platform: PhonePlatform,
   env: NodeJS.ProcessEnv = process.env,
 ): Promise<ModuleConstants> {
-  const { stdout } = await run(
-    process.execPath,
-    [require.resolve('expo/bin/cli', { paths: [project] }), 'config', '--type', 'public', '--json'],
-    { cwd: project, env: { ...env, EXPO_NO_TELEMETRY: '1' }, maxBuffer: 16 * 1024 * 1024 },
-  );
-  const config = JSON.parse(stdout) as { name: string };
+  // The app config as the build embeds it: expo-constants' own build script, run in the project.
+  const embedded = mkdtempSync(join(tmpdir(), 'kavoro-app-config-'));
+  let config: { name: string };
+  try {
+    await run(
+      process.execPath,
+      [
+        join(dirname(require.resolve('expo-constants/package.json', { paths: [project] })), 'scripts/getAppConfig.js'),
+        ...[project, embedded, platform, 'false', 'production'],
+      ],
+      { cwd: project, env: { ...env, EXPO_NO_TELEMETRY: '1' } },
+    );
+    config = JSON.parse(readFileSync(join(embedded, 'app.config'), 'utf8'));
+  } finally {
+    rmSync(embedded, { recursive: true, force: true });
+  }
   const app = platform === 'android' ? androidApp(project) : iosApp(project);
   const reactNative = JSON.parse(
     readFileSync(require.resolve('react-native/package.json', { paths: [project] }), 'utf8'),

@@ -137,7 +137,7 @@ function answer(module: string, method: string, args: unknown[], realm: Realm): 
 export async function bootBundle(code: string, options: HostOptions): Promise<BootReport> {
   const { platform, linked, constants } = options;
   const timeoutMs = options.timeoutMs ?? 10_000;
-  const settleMs = options.settleMs ?? 100;
+  const settleMs = options.settleMs ?? 250;
   const faults: string[] = [];
   const logs: string[] = [];
   const asked = new Map<string, AskedModule>();

@@ -5,7 +5,13 @@
 // by the browser itself through a proxy, with only documents pausing here.
 import type { Browser, BrowserContext, CDPSession, Page } from 'playwright-core';
 
-import { type AskedNavigation, type DeviceProfile, deviceProfiles, type WindowRoute } from './deviceProfiles';
+import {
+  type AskedNavigation,
+  decisionCutoffMs,
+  type DeviceProfile,
+  deviceProfiles,
+  type WindowRoute,
+} from './deviceProfiles';
 import {
   BINDING,
   BRIDGE_SCRIPT,
@@ -351,7 +357,11 @@ export class ChromiumWebView {
       ? false
       : this.options.events().shouldStart({ ...request, fields: profile.requestFields(navigation) });
     // Android does not wait for a late answer: the navigation goes ahead.
-    if (!this.closed && profile.decisionTimeoutMs !== null && Date.now() - started > profile.decisionTimeoutMs) {
+    if (
+      !this.closed &&
+      profile.decisionWaitMs !== null &&
+      Date.now() - started > decisionCutoffMs(profile.decisionWaitMs)
+    ) {
       allowed = true;
     }
     this.decisions.push({ url: request.url, allowed });

@@ -42,8 +42,11 @@ export interface DeviceProfile {
   readonly asksPosts: boolean;
   /** A jump within the page to a fragment is put to the decision. */
   readonly asksFragmentJumps: boolean;
-  /** Without an answer in this many ms the navigation goes ahead; null: the device waits. */
-  readonly decisionTimeoutMs: number | null;
+  /**
+   * The device waits for the answer in rounds of this many ms and lets the navigation go ahead without it
+   * once a round ends past that time (see decisionCutoffMs); null: the device waits for the answer.
+   */
+  readonly decisionWaitMs: number | null;
   /**
    * When load start fires: as soon as the decision let a top-frame navigation through, or
    * once the new page has committed, which includes pushState and fragment changes.
@@ -88,6 +91,19 @@ export interface DeviceProfile {
   readonly processGone: 'onRenderProcessGone' | 'onContentProcessDidTerminate';
 }
 
+/**
+ * How long after the question a device that waits in rounds of `waitMs` still takes the answer
+ * (RNCWebViewClient.java:98-106): it reads the clock only when a round ends, and lets the load through once
+ * the reading is past `waitMs`. A round ends at `waitMs` or a clock tick later (`overrun`, 0 or 1 ms): after
+ * 251 ms, or, when the first reading was exactly 250, after the second round, 500 or 501 ms.
+ */
+export function decisionCutoffMs(waitMs: number, overrun: () => number = () => (Math.random() < 0.5 ? 0 : 1)): number {
+  let elapsed = 0;
+  do elapsed += waitMs + overrun();
+  while (elapsed <= waitMs);
+  return elapsed;
+}
+
 const baseFields = { loading: true, title: '', canGoBack: false, canGoForward: false, lockIdentifier: 0 };
 
 function originOf(url: string): string {
@@ -111,8 +127,8 @@ const android: DeviceProfile = {
   // WebView does not ask about a POST (shouldOverrideUrlLoading is for GETs).
   asksPosts: false,
   asksFragmentJumps: false,
-  // RNCWebViewClient.java:39, 103-109: the answer is awaited 250 ms, then the load is allowed.
-  decisionTimeoutMs: 250,
+  // RNCWebViewClient.java:39, 98-106: the answer is awaited in rounds of 250 ms, then the load is allowed.
+  decisionWaitMs: 250,
   // RNCWebViewClient.java:66-75: load start from doUpdateVisitedHistory, once a page (or a pushState, a fragment) has committed.
   loadStart: 'committed',
   // RNCWebViewClient.java:49-64: onPageFinished, which WebView also calls after a fragment jump.
@@ -153,7 +169,7 @@ const ios: DeviceProfile = {
   asksFrames: 'all',
   asksPosts: true,
   asksFragmentJumps: true,
-  decisionTimeoutMs: null,
+  decisionWaitMs: null,
   // RNCWebViewImpl.m:1386-1396: load start once the answer lets a top frame through.
   loadStart: 'decided',
   // RNCWebViewImpl.m:1856-1877, 789-797: the history shim turns pushState, replaceState and popstate into a

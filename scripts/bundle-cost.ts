@@ -53,7 +53,7 @@ function libraryImports(): string[] {
 /** The preview's web build may not grow past this. */
 const WEB_BUDGET_BYTES = 1.1 * 1024 * 1024;
 /** Nor the Android bundle past this. */
-const ANDROID_BUDGET_BYTES = 2_600_000;
+const ANDROID_BUDGET_BYTES = 2_400_000;
 
 /** Total size in bytes of the JavaScript that `expo export` writes for the project on one platform. */
 function exportedJavaScript(project: string, platform: 'android' | 'web'): number {

@@ -40,7 +40,13 @@ function slowClient(port: number, from: string, text: string | null = null): Pro
       if (text !== null) socket.write(text);
       resolve(held);
     });
-    socket.once('error', reject);
+    socket.once('error', (error: NodeJS.ErrnoException) =>
+      reject(
+        error.code === 'EADDRNOTAVAIL'
+          ? new Error(`${from} is not an address of this machine: on macOS, sudo ifconfig lo0 alias ${from}`)
+          : error,
+      ),
+    );
   });
 }
 

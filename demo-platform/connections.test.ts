@@ -57,9 +57,10 @@ async function flood(port: number, from: readonly string[], text: string | null 
   return held;
 }
 
-/** Lets the server act on what reached it: until `done`, within a bounded number of turns. */
+/** Lets the server act on what reached it: until `done`, for 5 s at most. */
 async function settle(done: () => boolean): Promise<void> {
-  for (let turn = 0; turn < 5000 && !done(); turn++) await new Promise(setImmediate);
+  const stop = Date.now() + 5000;
+  while (!done() && Date.now() < stop) await new Promise(setImmediate);
 }
 
 /** A real client from 127.0.0.1 on a connection of its own: the status of the login page. */

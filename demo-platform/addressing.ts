@@ -2,6 +2,9 @@
 // A host is reached either by its own name (host mapping, the proxy) or under
 // `<base>/<host name>/` on the loopback server.
 
+import type { TLSSocket } from 'node:tls';
+
+import { isLoopback } from './connections';
 import { DEMO_HOST_HEADER } from './fetch';
 import { type HostRole, hosts, SITE_PREFIX } from './org';
 import type { Req } from './http';
@@ -83,9 +86,18 @@ export function roleOfHostHeader(host: string | undefined): HostRole | undefined
   return HOSTNAME_ROLE.get((host || '').replace(/:\d+$/, '').toLowerCase());
 }
 
+/**
+ * The demo fetch and the journeys' web view name the host in a header of their own, past the
+ * Host header. Only a client on this machine may, on the plain port: inside a tunnel the host is
+ * the one the TLS name and Host agree on, and a client elsewhere gets around no Host check.
+ */
+export function namesHostByHeader(req: Req): boolean {
+  return !(req.socket as TLSSocket).encrypted && isLoopback(req.socket.remoteAddress);
+}
+
 export function addressOf(req: Req, url: URL): { ctx: Context; pathname: string } | null {
   const demoHost = req.headers[DEMO_HOST_HEADER];
-  if (typeof demoHost === 'string') {
+  if (typeof demoHost === 'string' && namesHostByHeader(req)) {
     const role = ROLES.find((r) => hosts[r] === demoHost);
     return role ? { ctx: mappedContext(role), pathname: url.pathname } : null;
   }

@@ -2,8 +2,9 @@
 
 import type { Site } from './addressing';
 import {
-  bound,
   flatHeaders,
+  headersSize,
+  recorder,
   type Req,
   type Res,
   safeDecode,
@@ -12,12 +13,14 @@ import {
   sendHtml,
   sendJson,
   sendText,
+  textSize,
+  valueSize,
 } from './http';
 import * as org from './org';
 import { hosts, SITE_PREFIX } from './org';
 import * as pages from './pages';
 import type { Settings } from './scenario';
-import { type AppLandingRequest, RECORD_LIMIT } from './types';
+import { type AppLandingRequest, RECORD_BYTES, RECORD_LIMIT } from './types';
 
 /**
  * The app landing body is encoded as one text, so "&" and "=" inside the username arrive
@@ -42,12 +45,21 @@ export interface AppLandingDeps {
   readonly logUploads: unknown[];
 }
 
+const requestSize = (request: AppLandingRequest) =>
+  textSize(request.body) +
+  textSize(request.userLogin ?? '') +
+  textSize(request.token ?? '') +
+  textSize(request.app ?? '') +
+  headersSize(request.headers);
+
 export function createAppLanding({ settings, token, requests, logUploads }: AppLandingDeps) {
+  const keepRequest = recorder(RECORD_LIMIT, RECORD_BYTES.appLandingRequests, requestSize);
+  const keepUpload = recorder(RECORD_LIMIT, RECORD_BYTES.logUploads, valueSize);
+
   function handleAppLanding(ctx: Site, req: Req, res: Res, body: string): void {
     if (req.method !== 'POST') return sendJson(res, 405, { status: 405, message: 'Method not allowed' });
     const request: AppLandingRequest = { ...parseAppLandingBody(body), body, headers: flatHeaders(req.headers) };
-    requests.push(request);
-    bound(requests, RECORD_LIMIT);
+    keepRequest(requests, request);
     const answer = settings.appLanding;
     if (typeof answer === 'object' && answer !== null) {
       return sendForced(res, { status: answer.httpStatus ?? 200, body: answer.body, headers: answer.headers });
@@ -90,8 +102,7 @@ export function createAppLanding({ settings, token, requests, logUploads }: AppL
     } catch {
       return sendText(res, 400, 'Bad Request');
     }
-    logUploads.push(parsed);
-    bound(logUploads, RECORD_LIMIT);
+    keepUpload(logUploads, parsed);
     return sendText(res, 200, 'OK');
   }
 

@@ -1,4 +1,4 @@
-import { execFile, execFileSync, spawn } from 'node:child_process';
+import { execFile, execFileSync, spawn, spawnSync } from 'node:child_process';
 import crypto from 'node:crypto';
 import fs from 'node:fs';
 import type { AddressInfo } from 'node:net';
@@ -116,6 +116,17 @@ function writeUnconstrainedAuthority(keyMode: number): void {
   fs.chmodSync(path.join(dir, KEY), keyMode);
 }
 
+/** The folder's certificate with the key of another authority, as a renewal cut off halfway leaves them. */
+function mixPairs(): void {
+  loadOrCreateAuthority(dir, PLAYED);
+  const other = fs.mkdtempSync(path.join(os.tmpdir(), 'kavoro-authority-'));
+  loadOrCreateAuthority(other, PLAYED);
+  fs.copyFileSync(path.join(other, KEY), path.join(dir, KEY));
+  fs.rmSync(other, { recursive: true });
+}
+
+const modeOf = (file: string) => fs.statSync(file).mode & 0o777;
+
 describe('an authority found in the folder', () => {
   test('is kept while it fits: same file, same fingerprint', () => {
     const made = loadOrCreateAuthority(dir, PLAYED);
@@ -139,6 +150,16 @@ describe('an authority found in the folder', () => {
     ],
     ['with less than a month left', () => loadOrCreateAuthority(dir, PLAYED), PLAYED, 340, /^it expires on 20/],
     ['that has expired', () => loadOrCreateAuthority(dir, PLAYED), PLAYED, 400, /^it expired on 20/],
+    // Made with a clock ten days ahead: no device takes it before then.
+    [
+      'that is not valid yet',
+      () => loadOrCreateAuthority(dir, PLAYED, new Date(Date.now() + 10 * DAY)),
+      PLAYED,
+      0,
+      /^it was not valid before 20/,
+    ],
+    // A renewal cut off between its renames leaves the new key beside the old certificate.
+    ['whose key is not its certificate’s', () => mixPairs(), PLAYED, 0, /^its key was not its certificate’s$/],
   ])('%s is renewed, saying why, and its key file is private', (_, before, names, daysOn, reason) => {
     before();
     const old = new crypto.X509Certificate(fs.readFileSync(path.join(dir, CERT))).fingerprint256;
@@ -152,6 +173,50 @@ describe('an authority found in the folder', () => {
     expect(fs.statSync(path.join(dir, KEY)).mode & 0o777).toBe(0o600);
     expect(loadOrCreateAuthority(dir, names, new Date(Date.now() + daysOn * DAY)).fingerprint).toBe(
       renewed.fingerprint,
+    );
+  });
+});
+
+describe('what it leaves on disk is private, whatever was there', () => {
+  test('under umask 000 the folders it makes are 0700 and the key 0600; a kept key left at 0644 becomes 0600', () => {
+    const nested = path.join(dir, 'made', 'here');
+    const umask = process.umask(0);
+    try {
+      loadOrCreateAuthority(nested, PLAYED);
+    } finally {
+      process.umask(umask);
+    }
+    expect([modeOf(path.join(dir, 'made')), modeOf(nested), modeOf(path.join(nested, KEY))]).toEqual([
+      0o700, 0o700, 0o600,
+    ]);
+
+    fs.chmodSync(path.join(nested, KEY), 0o644);
+    expect(loadOrCreateAuthority(nested, PLAYED).created).toBe(false);
+    expect(modeOf(path.join(nested, KEY))).toBe(0o600);
+  });
+
+  test('the half-written files of a start that died are removed; those of a live one are not its to touch', () => {
+    loadOrCreateAuthority(dir, PLAYED);
+    const dead = spawnSync(process.execPath, ['-e', '0']).pid!;
+    const live = process.ppid;
+    const names = [`${KEY}.${dead}.new`, `${CERT}.${dead}.new`, `${KEY}.${live}.new`, 'notes.new'];
+    for (const name of names) fs.writeFileSync(path.join(dir, name), 'half');
+
+    expect(loadOrCreateAuthority(dir, PLAYED).created).toBe(false);
+    expect(fs.readdirSync(dir).sort()).toEqual([CERT, KEY, `${KEY}.${live}.new`, 'notes.new'].sort());
+  });
+
+  test('a folder this user may not write serves an authority that fits as it is', () => {
+    const made = loadOrCreateAuthority(dir, PLAYED);
+    const write = fs.writeFileSync;
+    jest.spyOn(fs, 'writeFileSync').mockImplementation((file, ...rest) => {
+      if (String(file).startsWith(dir)) throw Object.assign(new Error('EACCES: permission denied'), { code: 'EACCES' });
+      return write(file, ...rest);
+    });
+    expect(loadOrCreateAuthority(dir, PLAYED).fingerprint).toBe(made.fingerprint);
+    // One that needs renewing cannot be, and says why.
+    expect(() => loadOrCreateAuthority(dir, PLAYED, new Date(Date.now() + 400 * DAY))).toThrow(
+      /^cannot write in the authority's folder .* \(EACCES\)/,
     );
   });
 });
@@ -193,21 +258,15 @@ describe('a folder it cannot use gets a message that names the path and the reme
       () =>
         new RegExp(`^the authority in ${dir} has a key of type EC, .*RSA keys only: move ${CERT} and ${KEY} out of`),
     ],
-    [
-      'a key that is not the certificate’s',
-      () => {
-        loadOrCreateAuthority(dir, PLAYED);
-        const other = fs.mkdtempSync(path.join(os.tmpdir(), 'kavoro-authority-'));
-        loadOrCreateAuthority(other, PLAYED);
-        fs.copyFileSync(path.join(other, KEY), path.join(dir, KEY));
-        fs.rmSync(other, { recursive: true });
-      },
-      () =>
-        new RegExp(`^the authority in ${dir} is incomplete: .*delete ${CERT} and ${KEY} there and a new one is made`),
-    ],
   ])('%s', (_, arrange, message) => {
     arrange();
     expect(() => loadOrCreateAuthority(dir, PLAYED)).toThrow(message());
+  });
+
+  test('a folder the system will not make, under /proc, is refused at once instead of spinning', () => {
+    expect(() => loadOrCreateAuthority('/proc/1/x/ca', PLAYED)).toThrow(
+      /^cannot make the authority's folder \/proc\/1\/x\/ca \(ENOENT for \/proc\/1\/x\): pass an --authority-dir/,
+    );
   });
 
   test('a key path that is a FIFO stops the command line at once instead of hanging it', async () => {
@@ -225,6 +284,33 @@ describe('a folder it cannot use gets a message that names the path and the reme
     expect(status).toBe(1);
     expect(stderr).toMatch(`${path.join(dir, KEY)} is a FIFO, where the authority keeps a file: remove it`);
   }, 30_000);
+});
+
+test('a start while another renews looks only once that one is done, and takes the pair it made', async () => {
+  loadOrCreateAuthority(dir, PLAYED);
+  const other = fs.mkdtempSync(path.join(os.tmpdir(), 'kavoro-authority-'));
+  const next = loadOrCreateAuthority(other, PLAYED);
+  // The renewing start: under the lock, the new key first, the certificate a moment later.
+  const script = [
+    "const fs = require('fs'), path = require('path');",
+    'const [dir, other] = process.argv.slice(1);',
+    `fs.writeFileSync(path.join(dir, '.kavoro-demo-ca.lock'), String(process.pid), { flag: 'wx' });`,
+    `fs.copyFileSync(path.join(other, '${KEY}'), path.join(dir, '${KEY}'));`,
+    "process.stdout.write('renewing');",
+    'setTimeout(() => {',
+    `  fs.copyFileSync(path.join(other, '${CERT}'), path.join(dir, '${CERT}'));`,
+    "  fs.rmSync(path.join(dir, '.kavoro-demo-ca.lock'));",
+    '}, 300);',
+  ].join('\n');
+  const renewing = spawn(process.execPath, ['-e', script, dir, other]);
+  const gone = new Promise((resolve) => renewing.once('close', resolve));
+  try {
+    await new Promise((resolve) => renewing.stdout.once('data', resolve));
+    expect(loadOrCreateAuthority(dir, PLAYED)).toMatchObject({ created: false, fingerprint: next.fingerprint });
+  } finally {
+    await gone;
+    fs.rmSync(other, { recursive: true, force: true });
+  }
 });
 
 test('two first starts at once on a new folder end with one authority, which both serve', async () => {

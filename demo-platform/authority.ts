@@ -207,27 +207,42 @@ function kindOf(stat: fs.Stats): string {
 
 const code = (error: unknown) => (error as NodeJS.ErrnoException)?.code;
 
-/** The folder, made when missing; refused with a clear message when it cannot be one. */
+const notAFolder = (dir: string) =>
+  new AuthorityError(
+    `the authority's folder ${dir} is a file (or inside one), not a folder: move that file away, or pass another --authority-dir`,
+  );
+
+/**
+ * The folder, made when missing, owner-only whatever the umask; refused with a clear message when
+ * it cannot be one. Made a level at a time: a recursive mkdir spins for ever where the system
+ * answers ENOENT for a parent that is there (under /proc).
+ */
 function ensureFolder(dir: string): void {
-  try {
-    fs.mkdirSync(dir, { recursive: true });
-  } catch (error) {
-    if (code(error) === 'EEXIST' || code(error) === 'ENOTDIR') {
-      throw new AuthorityError(
-        `the authority's folder ${dir} is a file (or inside one), not a folder: move that file away, or pass another --authority-dir`,
-      );
+  const missing: string[] = [];
+  for (let at = path.resolve(dir); ; at = path.dirname(at)) {
+    try {
+      if (!fs.statSync(at).isDirectory()) throw notAFolder(dir);
+      break;
+    } catch (error) {
+      if (error instanceof AuthorityError) throw error;
+      if (code(error) === 'ENOTDIR') throw notAFolder(dir);
+      if (code(error) !== 'ENOENT' || path.dirname(at) === at) throw error;
+      missing.unshift(at);
     }
-    if (code(error) === 'EACCES' || code(error) === 'EPERM' || code(error) === 'EROFS') {
-      throw new AuthorityError(
-        `cannot make the authority's folder ${dir} (${code(error)}): pass an --authority-dir this user may write to`,
-      );
-    }
-    throw error;
   }
-  if (!fs.statSync(dir).isDirectory()) {
-    throw new AuthorityError(
-      `the authority's folder ${dir} is a file, not a folder: move that file away, or pass another --authority-dir`,
-    );
+  for (const folder of missing) {
+    try {
+      fs.mkdirSync(folder, { mode: 0o700 });
+      fs.chmodSync(folder, 0o700);
+    } catch (error) {
+      // Another start made it meanwhile.
+      if (code(error) === 'EEXIST' && fs.statSync(folder).isDirectory()) continue;
+      if (code(error) === 'EEXIST' || code(error) === 'ENOTDIR') throw notAFolder(dir);
+      throw new AuthorityError(
+        `cannot make the authority's folder ${dir} (${code(error) ?? String(error)} for ${folder}): ` +
+          'pass an --authority-dir this user may write to',
+      );
+    }
   }
 }
 
@@ -296,15 +311,21 @@ function inspect(dir: string, names: readonly string[], now: Date): Found {
   }
   if (!root.ca) throw broken('holds a certificate that is no authority');
 
+  // A renewal cut off between its two renames (or an old start's files mixed with a new one's):
+  // no server certificate signed with this key would pass, so it is made anew.
+  const mismatch = { kind: 'renew', reason: 'its key was not its certificate’s' } as const;
   if (!signerBlock) {
     // Made before the authority was constrained: its own key signed the server certificates.
-    if (!root.checkPrivateKey(key)) throw broken('is incomplete: its key is not the certificate’s');
+    if (!root.checkPrivateKey(key)) return mismatch;
     return { kind: 'renew', reason: 'it had no name constraints: it could vouch for any site' };
   }
-  const signer = new crypto.X509Certificate(signerBlock.pem);
-  if (!signer.verify(root.publicKey) || !signer.checkPrivateKey(key)) {
-    throw broken('is incomplete: its key is not the certificate’s');
+  let signer: crypto.X509Certificate;
+  try {
+    signer = new crypto.X509Certificate(signerBlock.pem);
+  } catch {
+    throw broken('is unreadable: no certificate and key in its files');
   }
+  if (!signer.verify(root.publicKey) || !signer.checkPrivateKey(key)) return mismatch;
 
   const wanted = sortedNames(names);
   const permitted = permittedNames(certText);
@@ -317,6 +338,11 @@ function inspect(dir: string, names: readonly string[], now: Date): Found {
         ? `it could not vouch for ${missing.join(', ')}`
         : `it could vouch for ${permitted.filter((name) => !wanted.includes(name)).join(', ')}, which it no longer plays`,
     };
+  }
+  const validFrom = new Date(Math.max(Date.parse(root.validFrom), Date.parse(signer.validFrom)));
+  if (validFrom > now) {
+    // Made with a clock ahead: no device accepts it until then.
+    return { kind: 'renew', reason: `it was not valid before ${validFrom.toISOString().slice(0, 10)}` };
   }
   const validTo = new Date(Math.min(Date.parse(root.validTo), Date.parse(signer.validTo)));
   if (validTo.getTime() - now.getTime() < RENEW_DAYS * DAY_MS) {
@@ -391,17 +417,20 @@ function staleLock(lockPath: string): boolean {
   }
 }
 
+/** The lock cannot be taken: the folder is not this user's to write. */
+class FolderNotWritable extends AuthorityError {}
+
 /** Runs `work` while no other start (another process on the same folder) does. */
 function exclusively<T>(dir: string, work: () => T): T {
   const lockPath = path.join(dir, LOCK_FILE);
   const deadline = Date.now() + LOCK_WAIT_MS;
   for (;;) {
     try {
-      fs.writeFileSync(lockPath, String(process.pid), { flag: 'wx' });
+      fs.writeFileSync(lockPath, String(process.pid), { flag: 'wx', mode: 0o600 });
       break;
     } catch (error) {
       if (code(error) === 'EACCES' || code(error) === 'EPERM' || code(error) === 'EROFS') {
-        throw new AuthorityError(
+        throw new FolderNotWritable(
           `cannot write in the authority's folder ${dir} (${code(error)}): pass an --authority-dir this user may write to`,
         );
       }
@@ -422,35 +451,84 @@ function exclusively<T>(dir: string, work: () => T): T {
   }
 }
 
+const LEFTOVER = new RegExp(
+  `^(?:${[KEY_FILE, CERT_FILE].map((name) => name.replace(/\./g, '\\.')).join('|')})\\.(\\d+)\\.new$`,
+);
+
+function alive(pid: number): boolean {
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch (error) {
+    return code(error) !== 'ESRCH';
+  }
+}
+
+/** Removes the half-written files (key material among them) of a start that died while writing them. */
+function removeLeftovers(dir: string): void {
+  for (const name of fs.readdirSync(dir)) {
+    const pid = Number(LEFTOVER.exec(name)?.[1] ?? NaN);
+    if (Number.isInteger(pid) && (pid === process.pid || !alive(pid))) fs.rmSync(path.join(dir, name), { force: true });
+  }
+}
+
+/** The kept key's file is private to its owner, however it was left. */
+function keepKeyPrivate(dir: string): void {
+  const keyPath = path.join(dir, KEY_FILE);
+  if ((fs.statSync(keyPath).mode & 0o077) === 0) return;
+  try {
+    fs.chmodSync(keyPath, 0o600);
+  } catch (error) {
+    throw new AuthorityError(
+      `${keyPath} may be read by other users, and this user cannot change that (${code(error)}): ` +
+        'its owner runs chmod 600 on it',
+    );
+  }
+}
+
+/** What `loadOrCreateAuthority` does with the folder to itself. */
+function loadOrMake(dir: string, names: readonly string[], now: Date): Authority {
+  removeLeftovers(dir);
+  const found = inspect(dir, names, now);
+  if (found.kind === 'kept') {
+    keepKeyPrivate(dir);
+    return found.authority;
+  }
+  const made = makeAuthority(names, now);
+  // The key first; a start that dies between the two renames leaves a pair that does not match, which the next renews.
+  replaceFile(path.join(dir, KEY_FILE), `${made.signerPem}${made.keyPem}`, 0o600);
+  replaceFile(path.join(dir, CERT_FILE), made.certPem, 0o644);
+  const renewed = found.kind === 'renew' ? found.reason : null;
+  return describe(
+    path.join(dir, CERT_FILE),
+    made.certPem,
+    made.signerPem,
+    made.keyPem,
+    sortedNames(names),
+    true,
+    renewed,
+  );
+}
+
 /**
  * The authority kept in `dir` for `names` (the hosts the demo platform plays), made there
  * when it has none, and made anew when the one there has no name constraints or others than
- * `names`, or has less than 30 days left (`renewed` says why). Two starts at once on a new
- * folder end with one authority: the second waits for the first and takes what it made.
+ * `names`, has less than 30 days left or is not valid yet, or its key is not its certificate's
+ * (`renewed` says why). The folder is looked at only under its lock, so two starts at once end
+ * with one authority, and neither sees the other's half-made one. A folder this user may not
+ * write serves an authority that fits as it is.
  */
 export function loadOrCreateAuthority(dir: string, names: readonly string[], now = new Date()): Authority {
   ensureFolder(dir);
-  const first = inspect(dir, names, now);
-  if (first.kind === 'kept') return first.authority;
-  return exclusively(dir, () => {
-    // Another start may have made it while this one waited.
+  try {
+    return exclusively(dir, () => loadOrMake(dir, names, now));
+  } catch (error) {
+    if (!(error instanceof FolderNotWritable)) throw error;
     const found = inspect(dir, names, now);
-    if (found.kind === 'kept') return found.authority;
-    const made = makeAuthority(names, now);
-    // The key first; a start that dies between the two renames leaves a pair that does not match, which the next refuses.
-    replaceFile(path.join(dir, KEY_FILE), `${made.signerPem}${made.keyPem}`, 0o600);
-    replaceFile(path.join(dir, CERT_FILE), made.certPem, 0o644);
-    const renewed = found.kind === 'renew' ? found.reason : null;
-    return describe(
-      path.join(dir, CERT_FILE),
-      made.certPem,
-      made.signerPem,
-      made.keyPem,
-      sortedNames(names),
-      true,
-      renewed,
-    );
-  });
+    if (found.kind !== 'kept') throw error;
+    keepKeyPrivate(dir);
+    return found.authority;
+  }
 }
 
 /** A server certificate for `names`, signed by the authority's intermediate. */

@@ -37,6 +37,8 @@ test.each([
   [['--rotatoin']],
   [['extra']],
   [['--authority-dir', 'ca']],
+  [['--proxy', '--authority-dir', '']],
+  [['--proxy', '--authority-dir', ' ']],
 ])('refuses %j', (args) => {
   expect(() => readOptions(args, {})).toThrow();
 });

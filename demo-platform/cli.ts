@@ -64,6 +64,8 @@ export function readOptions(
   const form = values['error-form'];
   if (form !== 'query' && form !== 'fragment') throw new Error(`--error-form is "query" or "fragment", not "${form}"`);
   if (values['authority-dir'] !== undefined && !values.proxy) throw new Error('--authority-dir goes with --proxy');
+  // An empty one would resolve to the current folder, and the key would land wherever the command ran.
+  if (values['authority-dir']?.trim() === '') throw new Error('--authority-dir needs a folder, not an empty text');
   return {
     port,
     // Only the flag moves it off loopback: many containers export HOST for their own reasons.

@@ -71,12 +71,65 @@ export function paramsOf(req: Req, query: URLSearchParams, body: string): URLSea
   return params;
 }
 
-/** Drops the oldest entries of a record past `limit` (and, with `bytes`, past that body size). */
-export function bound<T>(record: T[], limit: number, bytes?: (entry: T) => number, maxBytes = Infinity): void {
-  if (record.length > limit) record.splice(0, record.length - limit);
-  if (!bytes) return;
-  let total = record.reduce((sum, entry) => sum + bytes(entry), 0);
-  while (total > maxBytes && record.length > 1) total -= bytes(record.shift()!);
+/** What a text costs the heap, about: V8 keeps some texts in two bytes a character. */
+export function textSize(text: string): number {
+  return 16 + 2 * text.length;
+}
+
+/**
+ * What a parsed JSON value costs the heap, about. A parsed value can be many times its text
+ * ("[[],[],…]" grows about 14 times), so a record of them is bounded by this, not by the text.
+ * Walked without recursion: a value nested a million deep parses, and must measure too.
+ */
+export function valueSize(value: unknown): number {
+  let total = 0;
+  const stack: unknown[] = [value];
+  while (stack.length > 0) {
+    const next = stack.pop();
+    if (typeof next === 'string') total += textSize(next);
+    else if (Array.isArray(next)) {
+      total += 32 + 8 * next.length;
+      for (const item of next) stack.push(item);
+    } else if (next !== null && typeof next === 'object') {
+      const record = next as Record<string, unknown>;
+      total += 48;
+      for (const key in record) {
+        total += 8 + textSize(key);
+        stack.push(record[key]);
+      }
+    } else total += 16;
+  }
+  return total;
+}
+
+export function headersSize(headers: Readonly<Record<string, string>>): number {
+  let total = 48;
+  for (const name in headers) total += textSize(name) + textSize(headers[name]);
+  return total;
+}
+
+/**
+ * A record that keeps its newest entries, at most `limit` of them and at most `maxBytes` by
+ * `sizeOf` together; the newest stays even alone over the bytes. Each entry is measured once.
+ * The record may be emptied from outside (a test's reset): what is gone is not counted.
+ */
+export function recorder<T>(limit: number, maxBytes: number, sizeOf: (entry: T) => number) {
+  const sizes = new WeakMap<object, number>();
+  const measure = (entry: T): number => {
+    if (typeof entry !== 'object' || entry === null) return sizeOf(entry);
+    let size = sizes.get(entry);
+    if (size === undefined) sizes.set(entry, (size = sizeOf(entry)));
+    return size;
+  };
+  return (record: T[], entry: T): void => {
+    record.push(entry);
+    if (record.length > limit) record.splice(0, record.length - limit);
+    let total = 0;
+    for (const kept of record) total += measure(kept);
+    let drop = 0;
+    while (total > maxBytes && drop < record.length - 1) total -= measure(record[drop++]);
+    if (drop > 0) record.splice(0, drop);
+  };
 }
 
 export function send(res: Res, status: number, body: string | Buffer | null | undefined, headers: Headers = {}): void {
@@ -101,8 +154,19 @@ export function sendText(res: Res, status: number, text: string, headers: Header
   send(res, status, text, { 'Content-Type': 'text/plain;charset=UTF-8', ...headers });
 }
 
+/**
+ * `url` as a header may carry it: every character outside printable ASCII percent-encoded as
+ * UTF-8. A return address is the client's own text, and a header takes no "€", and no CR or LF
+ * that would end it (Node throws on both, which would be a 500).
+ */
+export function headerSafeUrl(url: string): string {
+  return url.replace(/[^\x21-\x7e]+/g, (run) =>
+    Buffer.from(run, 'utf8').toString('hex').toUpperCase().replace(/../g, '%$&'),
+  );
+}
+
 export function redirect(res: Res, location: string, headers: Headers = {}, status = 302): void {
-  send(res, status, '', { Location: location, 'Cache-Control': NO_STORE, ...headers });
+  send(res, status, '', { Location: headerSafeUrl(location), 'Cache-Control': NO_STORE, ...headers });
 }
 
 export function sendForced(res: Res, answer: ForcedAnswer): void {

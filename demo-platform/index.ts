@@ -27,6 +27,7 @@ import { hosts } from './org';
 import { createOrgPages } from './orgPages';
 import { handleRivalPage } from './rivalOrg';
 import { loadOrCreateAuthority } from './authority';
+import { limitConnections } from './connections';
 import {
   answerClientError,
   answerProxyRequest,
@@ -40,7 +41,14 @@ import {
   twoHosts,
 } from './proxy';
 import { createScenario, startingSettings } from './scenario';
-import type { DemoPlatform, DemoPlatformOptions, DemoProxyInfo, LedgerEntry } from './types';
+import {
+  type DemoPlatform,
+  type DemoPlatformOptions,
+  type DemoProxyInfo,
+  type LedgerEntry,
+  MAX_CONNECTIONS,
+  MAX_CONNECTIONS_PER_CLIENT,
+} from './types';
 
 export type { DemoHosts, DemoUser, DemoUserKind } from './org';
 export { hosts } from './org';
@@ -184,9 +192,19 @@ export async function startDemoPlatform(options: DemoPlatformOptions = {}): Prom
         handler: answer,
         timeouts,
         maxTunnels: options.proxy.maxTunnels,
+        maxTunnelsPerClient: options.proxy.maxTunnelsPerClient,
       })
     : null;
   const server = http.createServer(serverTimeouts(timeouts), answer);
+  const connections = {
+    total: options.connections?.total ?? MAX_CONNECTIONS,
+    perClient: options.connections?.perClient ?? MAX_CONNECTIONS_PER_CLIENT,
+  };
+  limitConnections(
+    server,
+    connections,
+    refusal(503, 'Service Unavailable', 'Too many connections from this client, or in all; try again.'),
+  );
   server.on('clientError', answerClientError);
   const inOrder = answersInOrder(server);
   server.on('connect', (req: Req, socket, head: Buffer) => {

@@ -1,10 +1,12 @@
-// The demo platform under a stream of sign-ins that are started and never finished: what it
-// keeps of them is capped, so the heap stays flat however many come.
+// The demo platform under streams of requests that each leave something behind: sign-ins
+// started and never finished, log uploads, lookups and verifications of a megabyte each. What
+// it keeps of them is capped by count and by bytes, so the heap stays flat however many come.
+// scripts/load-demo-platform.ts runs them a thousand strong, with the slow-client floods.
 import net from 'node:net';
 import v8 from 'node:v8';
 import vm from 'node:vm';
 
-import { startDemoPlatform } from './index';
+import { MAX_BODY_BYTES, startDemoPlatform, users } from './index';
 
 v8.setFlagsFromString('--expose-gc');
 const gc = vm.runInNewContext('gc') as () => void;
@@ -72,3 +74,67 @@ test('20,000 authorisations with an 8 KB state that never sign in leave the heap
     await demo.close();
   }
 }, 30_000);
+
+/** A POST of `body` to `host`, whole, as one text. */
+function post(host: string, path: string, type: string, body: string): string {
+  return (
+    `POST ${path} HTTP/1.1\r\nHost: ${host}\r\nContent-Type: ${type}\r\n` +
+    `Content-Length: ${Buffer.byteLength(body)}\r\n\r\n${body}`
+  );
+}
+
+const MEGABYTE = MAX_BODY_BYTES - 256;
+const FORM = 'application/x-www-form-urlencoded';
+const [anna] = users;
+
+// Kept whole, the second half of each would add 50 to 170 MB: what stays is the bounded records.
+test.each([
+  // About 130 ms each to parse and measure: a few are enough to show it, 336 MB kept whole.
+  [
+    24,
+    'log uploads of 1 MB that parse to 14 times that (a JSON array of empty arrays)',
+    '200',
+    post('applanding.kavoro.test', '/logcollector.php', 'application/json', `[${'[],'.repeat(MEGABYTE / 3 - 1)}[]]`),
+  ],
+  [
+    100,
+    'app landing lookups with a username of 1 MB',
+    '404',
+    post('applanding.kavoro.test', '/', FORM, `UserLogin=${'u'.repeat(MEGABYTE)}&Token=kavoro-demos&app=react`),
+  ],
+  [
+    100,
+    'sign-ins that wait for their code with a start URL of 1 MB',
+    '302',
+    post(
+      'kavoro-demo.my.salesforce.com',
+      '/',
+      FORM,
+      `username=${encodeURIComponent(anna.username)}&pw=${encodeURIComponent(anna.password)}` +
+        `&startURL=/apex/${'s'.repeat(MEGABYTE - 200)}`,
+    ),
+  ],
+] as const)(
+  '%i %s leave the heap flat',
+  async (count, _, status, request) => {
+    const demo = await startDemoPlatform({ switches: { verification: true } });
+    const port = Number(new URL(demo.baseUrl).port);
+    const heap = () => {
+      gc();
+      return process.memoryUsage().heapUsed;
+    };
+    try {
+      // Flat: once the first half has filled the records, the second half adds nothing to the heap.
+      const first = await pipeline(port, request, count / 2, 2);
+      const half = heap();
+      const second = await pipeline(port, request, count / 2, 2);
+      const grown = heap() - half;
+
+      expect([Object.fromEntries(first), Object.fromEntries(second)]).toEqual(Array(2).fill({ [status]: count / 2 }));
+      expect(grown).toBeLessThan(24 * 1024 * 1024);
+    } finally {
+      await demo.close();
+    }
+  },
+  30_000,
+);

@@ -48,6 +48,11 @@ interface PendingAuthorization {
   user: DemoUser | null;
 }
 
+interface Verifying {
+  readonly user: DemoUser;
+  readonly startURL: string;
+}
+
 interface TokenRecord {
   readonly user: DemoUser;
   valid: boolean;
@@ -68,6 +73,11 @@ function pendingSize({ params }: PendingAuthorization): number {
   return Object.values(params).reduce((sum, value) => sum + (value?.length ?? 0), 0);
 }
 
+/** Text held by a sign-in that waits for its code: the start URL its client chose. */
+function verifyingSize({ startURL }: Verifying): number {
+  return startURL.length;
+}
+
 /**
  * How long a real org keeps what a client starts, and how much of it: an unfinished sign-in
  * for minutes, a session and its access tokens for the session timeout (2 hours, counted from
@@ -75,7 +85,7 @@ function pendingSize({ params }: PendingAuthorization): number {
  */
 export const STORE_LIMITS = {
   pending: { ttl: 10 * MINUTE, maxEntries: 1000, maxBytes: 8 * 1024 * 1024, sizeOf: pendingSize },
-  verifying: { ttl: 10 * MINUTE, maxEntries: 1000 },
+  verifying: { ttl: 10 * MINUTE, maxEntries: 1000, maxBytes: 8 * 1024 * 1024, sizeOf: verifyingSize },
   sessions: { ttl: 120 * MINUTE, renewOnRead: true, maxEntries: 10_000 },
   accessTokens: { ttl: 120 * MINUTE, renewOnRead: true, maxEntries: 10_000 },
   refreshTokens: { maxEntries: 10_000 },
@@ -115,7 +125,7 @@ export function createOAuth({ settings, callbackUrls, clientIds }: OAuthDeps) {
   const sessions = new BoundedStore<string, TokenRecord>(STORE_LIMITS.sessions);
   const pending = new BoundedStore<string, PendingAuthorization>(STORE_LIMITS.pending);
   /** Sign-ins past the password that wait for the verification code, by their token. */
-  const verifying = new BoundedStore<string, { user: DemoUser; startURL: string }>(STORE_LIMITS.verifying);
+  const verifying = new BoundedStore<string, Verifying>(STORE_LIMITS.verifying);
 
   // ---- tokens and sessions ----------------------------------------------------------------
 

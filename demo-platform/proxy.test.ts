@@ -241,6 +241,46 @@ describe('bad input gets a clear answer, and the next request works', () => {
     hello.destroy();
   });
 
+  /**
+   * Everything a tunnel to login.salesforce.com answers `writes` (each its own TLS record) until
+   * it closes; an answer cut off by a reset is no answer.
+   */
+  async function inTunnel(writes: string[], servername = 'login.salesforce.com'): Promise<string> {
+    const socket = await connect('login.salesforce.com');
+    const secure = tls.connect({ socket, servername, ca: proxy.authorityPem });
+    await new Promise((resolve, reject) => secure.once('secureConnect', resolve).once('error', reject));
+    let answer = '';
+    secure.on('data', (chunk) => (answer += chunk.toString('latin1')));
+    const closed = new Promise((resolve) => secure.once('close', resolve));
+    let failure: Error | undefined;
+    secure.on('error', (error) => (failure = error));
+    for (const text of writes) secure.write(text);
+    await closed;
+    return failure ? `${failure.message} after ${JSON.stringify(answer.slice(0, 40))}` : answer;
+  }
+
+  test('a head past 16 KB in many TLS records is answered 431, as on the plain port', async () => {
+    const lines = Array.from({ length: 10 }, (_, i) => `X-Long-${i}: ${'x'.repeat(4000)}\r\n`);
+    const answer = await inTunnel(['GET / HTTP/1.1\r\nHost: login.salesforce.com\r\n', ...lines, '\r\n']);
+    expect(answer).toMatch(/^HTTP\/1.1 431 Request Header Fields Too Large\r\n/);
+  });
+
+  test('a TLS name written fully qualified, with its trailing dot, gets its handshake', async () => {
+    const answer = await inTunnel(
+      ['GET / HTTP/1.1\r\nHost: login.salesforce.com\r\nConnection: close\r\n\r\n'],
+      'login.salesforce.com.',
+    );
+    expect(answer).toMatch(/^HTTP\/1.1 200 OK\r\n/);
+  });
+
+  test('inside a tunnel x-demo-host names no host: the TLS name and Host do', async () => {
+    const answer = await inTunnel([
+      `GET / HTTP/1.1\r\nHost: login.salesforce.com\r\nx-demo-host: ${demo.hosts.test}\r\nConnection: close\r\n\r\n`,
+    ]);
+    expect(answer).toMatch(/^HTTP\/1.1 200 OK\r\n/);
+    expect(demo.ledger.map((entry) => entry.host)).toEqual([demo.hosts.login]);
+  });
+
   test('a client that leaves before its TLS hello takes its tunnel along', async () => {
     const before = proxy.openTunnels();
     const socket = await connect('login.salesforce.com');

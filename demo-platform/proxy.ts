@@ -10,9 +10,10 @@ import type net from 'node:net';
 import tls from 'node:tls';
 
 import { type Authority, issueServerCertificate, type ServerCertificate } from './authority';
+import { clientOf, ConnectionLimiter, turnAway } from './connections';
 import type { Req, Res } from './http';
 import { sendText } from './http';
-import { type DemoTimeouts, MAX_TUNNELS } from './types';
+import { type DemoTimeouts, MAX_TUNNELS, MAX_TUNNELS_PER_CLIENT } from './types';
 
 export const DEFAULT_TIMEOUTS: DemoTimeouts = { headers: 30_000, request: 300_000, handshake: 30_000 };
 
@@ -213,6 +214,8 @@ export interface ProxyOptions {
   readonly timeouts: DemoTimeouts;
   /** The most tunnels open at once (default `MAX_TUNNELS`). */
   readonly maxTunnels?: number;
+  /** The most one client may hold (default `MAX_TUNNELS_PER_CLIENT`, at most `maxTunnels`). */
+  readonly maxTunnelsPerClient?: number;
 }
 
 export function createProxy({
@@ -221,6 +224,7 @@ export function createProxy({
   handler,
   timeouts,
   maxTunnels = MAX_TUNNELS,
+  maxTunnelsPerClient = Math.min(maxTunnels, MAX_TUNNELS_PER_CLIENT),
 }: ProxyOptions): DemoProxy {
   const certificate = issueServerCertificate(authority, names);
   const played = new Set(names);
@@ -229,6 +233,8 @@ export function createProxy({
   const chain = certificate.certPem + authority.signerPem + authority.certPem;
   const context = tls.createSecureContext({ key: certificate.keyPem, cert: chain });
   const tunnels = new Set<Duplex>();
+  // A dripping client holds its tunnel for minutes: one address gets a share, not all of them.
+  const places = new ConnectionLimiter({ total: maxTunnels, perClient: maxTunnelsPerClient });
 
   const server = https.createServer(
     {
@@ -238,7 +244,8 @@ export function createProxy({
       ALPNProtocols: ['http/1.1'],
       // A hello that names no host gets the certificate; one that names another host is refused.
       SNICallback: (servername, done) => {
-        if (played.has(servername.toLowerCase())) done(null, context);
+        // "login.salesforce.com." is the same host, written fully qualified.
+        if (played.has(servername.toLowerCase().replace(/\.$/, ''))) done(null, context);
         else done(new Error(`no certificate for ${servername}`));
       },
       ...serverTimeouts(timeouts),
@@ -267,9 +274,14 @@ export function createProxy({
       );
       return;
     }
-    if (tunnels.size >= maxTunnels) {
+    if (!places.admit(socket, clientOf((socket as Partial<net.Socket>).remoteAddress))) {
       socket.end(
-        refusal(503, 'Service Unavailable', `${tunnels.size} tunnels are open, the most it keeps; try again.`),
+        refusal(
+          503,
+          'Service Unavailable',
+          `No tunnel free for this client: ${tunnels.size} are open, of ${maxTunnels} in all and ` +
+            `${maxTunnelsPerClient} for one client; try again.`,
+        ),
       );
       return;
     }
@@ -337,18 +349,27 @@ export function answerProxyRequest(req: Req, res: Res, playedHost: (host: string
   );
 }
 
-/** A request the HTTP parser could not read, or that did not arrive in time, gets a short text and the door. */
+const refused = new WeakSet<Duplex>();
+
+/**
+ * A request the HTTP parser could not read, or that did not arrive in time, gets a short text and
+ * the door. The rest of what the client sends is read and dropped for a moment: closing on unread
+ * bytes resets the connection, and the client may lose the answer (a long head inside a tunnel).
+ */
 export function answerClientError(error: NodeJS.ErrnoException, socket: Duplex): void {
+  // Its answer is on the way already; the parser goes on failing on the bytes that follow.
+  if (refused.has(socket)) return;
   if (!socket.writable || error.code === 'ECONNRESET') {
     socket.destroy();
     return;
   }
+  refused.add(socket);
   if (error.code === 'ERR_HTTP_REQUEST_TIMEOUT') {
-    socket.end(refusal(408, 'Request Timeout', 'No complete request arrived in time.'));
+    turnAway(socket, refusal(408, 'Request Timeout', 'No complete request arrived in time.'));
   } else if (error.code === 'HPE_HEADER_OVERFLOW') {
-    socket.end(refusal(431, 'Request Header Fields Too Large', 'The request head is too large.'));
+    turnAway(socket, refusal(431, 'Request Header Fields Too Large', 'The request head is too large.'));
   } else {
-    socket.end(refusal(400, 'Bad Request', `The request could not be read (${error.code ?? 'malformed'}).`));
+    turnAway(socket, refusal(400, 'Bad Request', `The request could not be read (${error.code ?? 'malformed'}).`));
   }
 }
 

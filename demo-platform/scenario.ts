@@ -1,7 +1,7 @@
 // The ledger of requests and the scenario switches: what the platform has seen, and the
 // answers a test has told it to give instead of its own.
 
-import { bound, type Res } from './http';
+import { headersSize, recorder, type Res, textSize } from './http';
 import {
   type AppLandingAnswer,
   type AppLandingRequest,
@@ -10,12 +10,17 @@ import {
   type ErrorRedirectForm,
   type ForcedAnswer,
   type LedgerEntry,
+  RECORD_BYTES,
   type RevokeOutage,
   RECORD_LIMIT,
 } from './types';
 
-/** The ledger also drops its oldest entries while their bodies together exceed this. */
-const LEDGER_BODY_BYTES = 32 * 1024 * 1024;
+const entrySize = (entry: LedgerEntry) =>
+  textSize(entry.body) +
+  textSize(entry.url) +
+  textSize(entry.query) +
+  textSize(entry.path) +
+  headersSize(entry.headers);
 
 export interface Settings {
   rotation: boolean;
@@ -79,12 +84,12 @@ export function createScenario(settings: Settings, switches: DemoSwitches, revok
   const cuts: Matcher[] = [];
   const waiters: Waiter[] = [];
   const hanging = new Set<Res>();
+  const keep = recorder(RECORD_LIMIT, RECORD_BYTES.ledger, entrySize);
   let closed = false;
 
   /** Writes the request into the ledger and wakes whoever waits for it. */
   function record(entry: LedgerEntry, local: string | null): void {
-    ledger.push(entry);
-    bound(ledger, RECORD_LIMIT, (e) => e.body.length, LEDGER_BODY_BYTES);
+    keep(ledger, entry);
     for (let i = waiters.length - 1; i >= 0; i--) {
       if (matches(waiters[i].route, entry, local)) waiters.splice(i, 1)[0].resolve(entry);
     }

@@ -133,9 +133,9 @@ export interface DemoPlatform {
   readonly fetch: typeof fetch;
   readonly hosts: DemoHosts;
   readonly users: readonly DemoUser[];
-  /** Requests in arrival order; the oldest make way once it holds `RECORD_LIMIT` of them. */
+  /** Requests in arrival order; the oldest make way past `RECORD_LIMIT` of them, or past `RECORD_BYTES`. */
   readonly ledger: LedgerEntry[];
-  /** Parsed bodies of the log collector's uploads (bounded like the ledger). */
+  /** Parsed bodies of the log collector's uploads (bounded like the ledger, by `RECORD_BYTES` too). */
   readonly logUploads: unknown[];
   readonly appLandingRequests: AppLandingRequest[];
   readonly controls: DemoControls;
@@ -202,9 +202,21 @@ export interface DemoPlatformOptions {
   switches?: DemoSwitches;
   /**
    * Proxy mode: CONNECT for the demo hosts is answered with TLS under the authority kept in
-   * `authorityDir`; at most `maxTunnels` (default `MAX_TUNNELS`) are open at once.
+   * `authorityDir`; at most `maxTunnels` (default `MAX_TUNNELS`) are open at once, shared out
+   * among the clients as the connections are.
    */
-  proxy?: { readonly authorityDir: string; readonly maxTunnels?: number };
+  proxy?: {
+    readonly authorityDir: string;
+    readonly maxTunnels?: number;
+    /** The tunnels one client may hold (default `MAX_TUNNELS_PER_CLIENT`, at most `maxTunnels`). */
+    readonly maxTunnelsPerClient?: number;
+  };
+  /**
+   * The connections to the port (default `MAX_CONNECTIONS`, `MAX_CONNECTIONS_PER_CLIENT`): past a
+   * client's share it is turned away; when all are taken, a client holding fewer than the
+   * heaviest takes the place of that one's oldest connection.
+   */
+  connections?: { readonly total?: number; readonly perClient?: number };
   /** Bounds for silent or slow clients: 30 s for a head and a handshake, 300 s for a whole request by default. */
   timeouts?: Partial<DemoTimeouts>;
   /**
@@ -216,7 +228,21 @@ export interface DemoPlatformOptions {
 
 /** Open proxy tunnels beyond this are refused with 503 until one closes. */
 export const MAX_TUNNELS = 512;
+/** The tunnels one client address may hold at once: more than a browser opens through one proxy (32). */
+export const MAX_TUNNELS_PER_CLIENT = 128;
+/** Connections to the port, tunnels included, all clients together and of one client address. */
+export const MAX_CONNECTIONS = 2048;
+export const MAX_CONNECTIONS_PER_CLIENT = 256;
 /** Request bodies beyond this are refused with 413. */
 export const MAX_BODY_BYTES = 1024 * 1024;
 /** Each record (ledger, uploads, app landing requests) keeps at most this many of its newest entries. */
 export const RECORD_LIMIT = 1000;
+/**
+ * And no more than this by what its entries cost the heap together (about: see `valueSize`):
+ * a client can send a megabyte in each request, and a parsed upload is many times its text.
+ */
+export const RECORD_BYTES = {
+  ledger: 32 * 1024 * 1024,
+  appLandingRequests: 8 * 1024 * 1024,
+  logUploads: 16 * 1024 * 1024,
+} as const;

@@ -24,6 +24,8 @@ test.each([
   ['a path that names no file: the app page', '/some/route', 200, '<title>app</title>'],
   ['a path that climbs out of the build: the app page', '/..%2f..%2fetc%2fpasswd', 200, '<title>app</title>'],
   ['a malformed escape', '/%E0%A4%A', 400, 'Bad request path'],
+  ['a NUL', '/%00', 400, 'Bad request path'],
+  ['a NUL inside a file name', '/app.js%00.png', 400, 'Bad request path'],
 ])('%s', async (_name, path, status, body) => {
   const response = await fetch(new URL(path, web.url));
   expect([response.status, await response.text()]).toEqual([status, body]);

@@ -76,7 +76,10 @@ export async function serveWeb(folder = WEB_BUILD_FOLDER): Promise<WebServer> {
     try {
       path = decodeURIComponent(new URL(req.url ?? '/', 'http://preview').pathname);
     } catch {
-      // A malformed escape names no file; it must not end the server.
+      path = '\0';
+    }
+    // A malformed escape, or a NUL that no file name holds (the file system refuses it), names no file.
+    if (path.includes('\0')) {
       res.writeHead(400, { 'content-type': 'text/plain; charset=utf-8' }).end('Bad request path');
       return;
     }

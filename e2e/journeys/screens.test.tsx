@@ -6,12 +6,13 @@ import { tmpdir } from 'node:os';
 import { basename, join } from 'node:path';
 
 import axe from 'axe-core';
-import type { BrowserContext, Page } from 'playwright-core';
+import type { BrowserContext, CDPSession, Page } from 'playwright-core';
 
 import type { FrameDriver } from '../../preview/driveFrames';
 import { PHONE, PreviewSession, type PreviewVia } from '../../preview/session';
 import { DEMO_PIN, typePin, webViewFrame } from '../../preview/signIn';
 import { buildWeb } from '../../preview/webBuild';
+import { APP_FONT_FAMILY } from '../../src/platform/web/appFont';
 import { FINGERPRINT_PROMPT } from '../../src/platform/web/devices';
 import { DIALOG_TEST_ID } from '../../src/platform/web/dialogs';
 import { FOCUS_RING } from '../../src/platform/web/focusRing';
@@ -35,6 +36,7 @@ const NARROWEST = 280;
 let session: PreviewSession;
 let context: BrowserContext;
 let page: Page;
+let devtools: CDPSession;
 let driver: FrameDriver;
 let build: string;
 let via: PreviewVia;
@@ -156,6 +158,43 @@ function contrast(a: string, b: string): number {
   return (light + 0.05) / (dark + 0.05);
 }
 
+const TEXT_NODE = 3;
+
+interface DomNode {
+  nodeId: number;
+  nodeType: number;
+  nodeValue: string;
+  children?: DomNode[];
+}
+
+/**
+ * Every font that draws a text of the app's page (the hosted pages in the frame are not ours), as
+ * the browser reports it: only the app's own font file, never one of the machine's.
+ */
+async function fontsDrawn(): Promise<string[]> {
+  const { root } = (await devtools.send('DOM.getDocument', { depth: -1 })) as { root: DomNode };
+  const holders = new Set<number>();
+  const walk = (node: DomNode) => {
+    for (const child of node.children ?? []) {
+      if (child.nodeType === TEXT_NODE && child.nodeValue.trim()) holders.add(node.nodeId);
+      walk(child);
+    }
+  };
+  walk(root);
+  const drawn = new Set<string>();
+  for (const nodeId of holders) {
+    const { fonts } = (await devtools.send('CSS.getPlatformFontsForNode', { nodeId })) as {
+      fonts: { familyName: string; isCustomFont: boolean }[];
+    };
+    // A face of the family is named by its weight too ("Roboto Medium").
+    for (const font of fonts) {
+      const ours = font.isCustomFont && font.familyName.startsWith(APP_FONT_FAMILY);
+      drawn.add(ours ? APP_FONT_FAMILY : `${font.familyName}${font.isCustomFont ? '' : " (the machine's)"}`);
+    }
+  }
+  return [...drawn];
+}
+
 /** Waits until every text shows, photographs the screen, and checks it for a screen reader. */
 async function picture(name: string, texts: readonly string[]): Promise<void> {
   for (const text of texts) {
@@ -169,10 +208,16 @@ async function picture(name: string, texts: readonly string[]): Promise<void> {
       });
   }
   await page.screenshot({ path: join(SCREENS_FOLDER, `${name}.png`) });
-  expect({ screen: name, violations: await accessibilityViolations(), small: await smallTouchAreas() }).toEqual({
+  expect({
+    screen: name,
+    violations: await accessibilityViolations(),
+    small: await smallTouchAreas(),
+    fonts: await fontsDrawn(),
+  }).toEqual({
     screen: name,
     violations: [],
     small: [],
+    fonts: [APP_FONT_FAMILY],
   });
 }
 
@@ -256,6 +301,9 @@ once('every screen in the web build', () => {
       driver: { downloads, onDownload: (path) => onSaved(path) },
     });
     ({ context, page, driver } = await session.open());
+    devtools = await context.newCDPSession(page);
+    await devtools.send('DOM.enable');
+    await devtools.send('CSS.enable');
   }, 180_000);
 
   afterAll(async () => {

@@ -1,6 +1,8 @@
 // The preview's platform: the app in a browser tab against the demo platform. Picked by the
 // `.web.tsx` composition root, so none of this reaches a phone bundle.
 import type { Platform } from '../ports';
+import { loadAppFont } from './appFont';
+import { APP_FONT_FILES } from './appFontFiles';
 import { createNativeDimensions } from '../native/dimensions';
 import { createNativeClock, createNativeConsole, nativeFetch } from '../native/runtime';
 import { createNativeToast } from '../native/toast';
@@ -33,6 +35,7 @@ export function createWebPlatform(win: Window = window): Platform {
     url.searchParams.delete('fresh');
     win.history.replaceState(null, '', url.href);
   }
+  void loadAppFont(win.document, APP_FONT_FILES);
   const files = createWebFiles(URL);
   const dialogs = createWebDialogs(win.document);
   typeOnPinPad(win);

@@ -38,6 +38,7 @@ const LIBRARY_FINDINGS = [
 ];
 
 let session: PreviewSession;
+let starting: Promise<PreviewSession> | undefined;
 let context: BrowserContext;
 let page: Page;
 let devtools: CDPSession;
@@ -235,11 +236,12 @@ once('every screen in the web build', () => {
     // Through the demo platform's proxy, with an authority of its own for this run, as the journeys go.
     via = process.env[VIA_SETTING] === 'interception' ? 'interception' : 'proxy';
     downloads = mkdtempSync(join(tmpdir(), 'kavoro-downloads-'));
-    session = await PreviewSession.start({
+    starting = PreviewSession.start({
       webBuild: build,
       via,
       driver: { downloads, onDownload: (path) => onSaved(path) },
     });
+    session = await starting;
     ({ context, page, driver } = await session.open());
     devtools = await context.newCDPSession(page);
     await devtools.send('DOM.enable');
@@ -248,7 +250,8 @@ once('every screen in the web build', () => {
 
   afterAll(async () => {
     await context?.close().catch(() => undefined);
-    await session?.close();
+    // Also a session whose start outlasted its hook: its browser and servers would keep the process alive.
+    await (await starting?.catch(() => undefined))?.close();
     if (build) rmSync(build, { recursive: true, force: true });
     if (downloads) rmSync(downloads, { recursive: true, force: true });
   });

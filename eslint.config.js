@@ -30,26 +30,66 @@ const rawText = {
   ],
 };
 
-// The kernel stands under every subsystem, so it imports none of them.
-const kernelPatterns = [
+// The one-way imports of the layout (DESIGN.md section 7), for every folder at every depth: what each
+// folder of src/ may import besides itself. Everything else is above it, or a subsystem beside it.
+const BELOW_CORE = ['config', 'web', 'platform', 'logging', 'settings'];
+const UNDER_SUBSYSTEMS = [...BELOW_CORE, 'core', 'ui'];
+const LAYERS = {
+  config: [],
+  web: ['config'],
+  platform: ['config', 'web'],
+  logging: ['config', 'web', 'platform'],
+  settings: ['config', 'web', 'platform', 'logging'],
+  core: BELOW_CORE,
+  ui: [...BELOW_CORE, 'core'],
+  lock: UNDER_SUBSYSTEMS,
+  connectivity: UNDER_SUBSYSTEMS,
+  // The login screen owns its reachability probe.
+  auth: [...UNDER_SUBSYSTEMS, 'connectivity'],
+  // The container shares the handler, the front door and the redirect handling with the login screen.
+  container: [...UNDER_SUBSYSTEMS, 'auth', 'connectivity'],
+};
+const FOLDERS = [...Object.keys(LAYERS), 'shell'];
+
+const layerZones = Object.entries(LAYERS).map(([folder, allowed]) => ({
+  target: `./src/${folder}`,
+  from: FOLDERS.filter((other) => other !== folder && !allowed.includes(other)).map((other) => `./src/${other}`),
+  message: `src/${folder} imports only ${allowed.length ? allowed.join(', ') : 'nothing else of src'}: move the piece down, or up into the importer.`,
+}));
+
+// Only the composition root picks the adapters; the rest reaches the platform through its ports
+// (and a view through the web view host).
+const portZones = [
   {
-    group: ['../shell/*', '../auth/*', '../container/*', '../lock/*', '../connectivity/*'],
-    message: 'src/core imports no subsystem: move the piece down, or into src/shell.',
+    target: FOLDERS.filter((folder) => folder !== 'platform' && folder !== 'shell').map((folder) => `./src/${folder}`),
+    from: './src/platform',
+    except: ['./ports.ts', './serialQueue.ts', './webViewHost'],
+    message: 'Reach the platform through src/platform/ports.ts; src/shell picks the adapters.',
+  },
+  {
+    target: './src/platform/ports.ts',
+    from: ['./src/platform/native', './src/platform/web', './src/platform/memory', './src/platform/webViewHost'],
+    message: 'The ports stand under every adapter.',
   },
 ];
 
-// What both web views stand on sits below the subsystems; sign-in sits below the container.
-const webPatterns = [
+// The app stands on none of the tools around it; the demo platform plays the other side and
+// shares none of the app's code; the stand-in web view serves the journeys and the preview alike.
+const TOOLS = ['demo-platform', 'chromium', 'e2e', 'preview', 'scripts', 'plugins'];
+const treeZones = [
+  { target: './src', from: TOOLS.map((tool) => `./${tool}`), message: 'The app imports none of the tools around it.' },
   {
-    group: ['../shell/*', '../auth/*', '../container/*', '../lock/*', '../connectivity/*'],
-    message: 'src/web imports no subsystem: both web views stand on it.',
+    target: './demo-platform',
+    from: ['./src', './chromium', './e2e', './preview', './scripts'],
+    message: 'The demo platform plays the org and the landing service on its own.',
   },
-];
-const authPatterns = [
   {
-    group: ['../shell/*', '../container/*', '../lock/*'],
-    message: 'src/auth imports no subsystem above it: move what both web views share into src/web.',
+    target: './chromium',
+    from: ['./demo-platform', './e2e', './preview', './scripts'],
+    message: 'The stand-in web view serves the journeys and the preview; it imports neither.',
   },
+  { target: './preview', from: ['./e2e', './scripts'], message: 'The preview imports no test or script.' },
+  { target: './e2e', from: ['./scripts'], message: 'The journeys import no script.' },
 ];
 
 module.exports = defineConfig([
@@ -74,39 +114,17 @@ module.exports = defineConfig([
     ignores: ['src/ui/AppText.tsx'],
     rules: { 'no-restricted-imports': ['error', rawText] },
   },
+  // Tests reach across the layers for their fixtures; the code they test does not.
   {
-    files: ['src/core/**/*.ts'],
-    ignores: ['src/**/*.test.ts', 'src/core/useScreen.ts'],
+    files: ['**/*.ts', '**/*.tsx'],
+    ignores: ['**/*.test.ts', '**/*.test.tsx'],
     rules: {
-      'no-restricted-imports': [
-        'error',
-        { paths: uiModules.paths, patterns: [...uiModules.patterns, ...kernelPatterns] },
-      ],
+      'import/no-restricted-paths': ['error', { zones: [...layerZones, ...portZones, ...treeZones] }],
     },
   },
   {
-    files: ['src/core/useScreen.ts'],
-    rules: { 'no-restricted-imports': ['error', { patterns: kernelPatterns }] },
-  },
-  {
-    files: ['src/web/**/*.ts'],
-    ignores: ['src/**/*.test.ts'],
-    rules: {
-      'no-restricted-imports': ['error', { paths: uiModules.paths, patterns: [...uiModules.patterns, ...webPatterns] }],
-    },
-  },
-  {
-    files: ['src/auth/**/*.ts'],
-    ignores: ['src/**/*.test.ts'],
-    rules: {
-      'no-restricted-imports': [
-        'error',
-        { paths: uiModules.paths, patterns: [...uiModules.patterns, ...authPatterns] },
-      ],
-    },
-  },
-  {
-    files: ['src/auth/**/*.tsx'],
-    rules: { 'no-restricted-imports': ['error', { paths: rawText.paths, patterns: authPatterns }] },
+    files: ['src/**/*.ts', 'src/**/*.tsx'],
+    ignores: ['src/**/*.test.ts', 'src/**/*.test.tsx'],
+    rules: { 'import/no-cycle': ['error', { ignoreExternal: true }] },
   },
 ]);

@@ -12,6 +12,7 @@ import {
   deviceProfiles,
   type WindowRoute,
 } from './deviceProfiles';
+import { HtmlHistory } from './HtmlHistory';
 import {
   BINDING,
   BRIDGE_SCRIPT,
@@ -112,13 +113,7 @@ export class ChromiumWebView {
   private mainFrameId = '';
   /** A load the owner asked for: its first hop is no navigation of the page's own. */
   private pending: { url: string; html?: string } | null = null;
-  /** The document on show is the owner's HTML text; the next to commit will be when set. */
-  private showsHtml = false;
-  private committingHtml = false;
-  /** The HTML texts shown, by their history entry: a step back to one shows the text again, as a phone does. */
-  private readonly htmlEntries = new Map<number, string>();
-  /** The HTML text the owner's step back returns to, until that step's first hop or its commit. */
-  private historyHtml: string | null = null;
+  private readonly html = new HtmlHistory();
   /** The main frame's document has had its load event; Android's web view is then at full progress. */
   private documentLoaded = false;
   /** What started the main frame's latest navigation, by Chromium's reason. */
@@ -227,7 +222,7 @@ export class ChromiumWebView {
       this.documentLoaded = true;
       // Chromium's own error page: the owner has had the error and its load end already.
       if (this.closed || url.startsWith('chrome-error:') || url === 'about:blank' || this.failedAfterCommit) return;
-      this.reportLoadEnd(this.showsHtml ? profile.htmlDocumentUrls(url).end : url);
+      this.reportLoadEnd(this.html.shows ? profile.htmlDocumentUrls(url).end : url);
     });
     page.on('crash', () => {
       if (!this.closed) this.options.events().processGone({ didCrash: true });
@@ -294,18 +289,16 @@ export class ChromiumWebView {
   /** A new document in the main frame: Android's load start comes now, after the commit. */
   private onCommitted({ frame }: FrameEvent): void {
     if (frame.parentId !== undefined || frame.id !== this.mainFrameId) return;
-    this.showsHtml = this.committingHtml;
-    this.committingHtml = false;
+    this.html.committed();
     this.documentLoaded = false;
     this.historyMove = null;
-    this.historyHtml = null;
     this.shownLoader = frame.loaderId ?? '';
     this.samePageUrl = null;
     this.failedAfterCommit = false;
     const url = frame.url + (frame.urlFragment ?? '');
     this.committed(url);
     if (this.closed || this.profile.loadStart !== 'committed' || url.startsWith('chrome-error:')) return;
-    this.options.events().loadStart(this.showsHtml ? this.profile.htmlDocumentUrls(url).start : url);
+    this.options.events().loadStart(this.html.shows ? this.profile.htmlDocumentUrls(url).start : url);
   }
 
   private committed(url: string): void {
@@ -384,8 +377,7 @@ export class ChromiumWebView {
     const move = redirect ? null : this.historyMove;
     if (move !== null) {
       this.historyMove = null;
-      const html = this.historyHtml;
-      this.historyHtml = null;
+      const html = this.html.takeReturning();
       if (this.profile.asksHistoryMoves && !this.decide({ url, redirect }, true, move)) return 'refused';
       return html === null ? {} : { html };
     }
@@ -395,7 +387,7 @@ export class ChromiumWebView {
     if (this.profile.asksOwnLoads && !this.decide({ url, redirect })) {
       return 'refused';
     }
-    this.committingHtml = pending.html !== undefined;
+    this.html.expect(pending.html !== undefined);
     return pending;
   }
 
@@ -509,8 +501,7 @@ export class ChromiumWebView {
       if (!entry) return;
       this.historyMove = 'backforward';
       // Chromium may fetch the entry's address afresh instead of keeping the document.
-      this.historyHtml = this.htmlEntries.get(entry.id) ?? null;
-      this.committingHtml = this.historyHtml !== null;
+      this.html.stepBackTo(entry.id);
       const committed = this.nextCommit();
       await this.cdp.send('Page.navigateToHistoryEntry', { entryId: entry.id });
       await committed;
@@ -536,10 +527,8 @@ export class ChromiumWebView {
     const history = await this.committedHistory();
     const entry = history.entries[history.currentIndex];
     // Nothing to remember when the load was refused, or another document came first.
-    if (!entry || !this.showsHtml || entry.url !== this.committedUrl) return;
-    this.htmlEntries.set(entry.id, html);
-    // A phone keeps a short history; so does this.
-    if (this.htmlEntries.size > 16) this.htmlEntries.delete(this.htmlEntries.keys().next().value as number);
+    if (!entry || !this.html.shows || entry.url !== this.committedUrl) return;
+    this.html.remember(entry.id, html);
   }
 
   /** Settles at the main frame's next commit, or after a while without one. */

@@ -369,10 +369,14 @@ export class AppProcess {
  */
 export function setUpJourneys(): { world: JourneyWorld; phone: Phone | null } {
   const journeys = { world: undefined as unknown as JourneyWorld, phone: null as Phone | null };
+  let starting: Promise<JourneyWorld> | undefined;
   beforeAll(async () => {
-    journeys.world = await JourneyWorld.start();
+    starting = JourneyWorld.start();
+    journeys.world = await starting;
   });
-  afterAll(() => journeys.world?.close());
+  // A start that outlasts its hook's time (a first unpack of the browser on a busy machine) still
+  // ends here: its browser and demo platform would otherwise keep the test process from exiting.
+  afterAll(async () => (await starting?.catch(() => undefined))?.close());
   beforeEach(() => journeys.world.demo.controls.reset());
   afterEach(async () => {
     await journeys.phone?.shutDown();

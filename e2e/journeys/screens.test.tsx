@@ -34,6 +34,7 @@ const AXE_LEFT_OUT = ['color-contrast', 'region', 'landmark-one-main', 'page-has
 const NARROWEST = 280;
 
 let session: PreviewSession;
+let starting: Promise<PreviewSession> | undefined;
 let context: BrowserContext;
 let page: Page;
 let devtools: CDPSession;
@@ -295,11 +296,12 @@ once('every screen in the web build', () => {
     // Through the demo platform's proxy, with an authority of its own for this run, as the journeys go.
     via = process.env[VIA_SETTING] === 'interception' ? 'interception' : 'proxy';
     downloads = mkdtempSync(join(tmpdir(), 'kavoro-downloads-'));
-    session = await PreviewSession.start({
+    starting = PreviewSession.start({
       webBuild: build,
       via,
       driver: { downloads, onDownload: (path) => onSaved(path) },
     });
+    session = await starting;
     ({ context, page, driver } = await session.open());
     devtools = await context.newCDPSession(page);
     await devtools.send('DOM.enable');
@@ -308,7 +310,8 @@ once('every screen in the web build', () => {
 
   afterAll(async () => {
     await context?.close().catch(() => undefined);
-    await session?.close();
+    // Also a session whose start outlasted its hook: its browser and servers would keep the process alive.
+    await (await starting?.catch(() => undefined))?.close();
     if (build) rmSync(build, { recursive: true, force: true });
     if (downloads) rmSync(downloads, { recursive: true, force: true });
   });

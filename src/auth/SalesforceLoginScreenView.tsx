@@ -3,7 +3,7 @@ import { Pressable, View } from 'react-native';
 import { SALESFORCE_LOGIN } from '../core/routes';
 import type { ScreenViewProps } from '../core/screenViewProps';
 import { useScreen } from '../core/useScreen';
-import { WebViewHost } from '../platform/native/WebViewHost';
+import { WebViewHost } from '../platform/webViewHost/WebViewHost';
 import { AppText } from '../ui/AppText';
 import { ChevronLeftSvg } from '../ui/icons';
 import { LoaderView } from '../ui/LoaderView';

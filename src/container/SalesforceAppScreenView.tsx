@@ -3,7 +3,7 @@ import { View } from 'react-native';
 import { SALESFORCE_APP } from '../core/routes';
 import type { ScreenViewProps } from '../core/screenViewProps';
 import { useScreen } from '../core/useScreen';
-import { WebViewHost } from '../platform/native/WebViewHost';
+import { WebViewHost } from '../platform/webViewHost/WebViewHost';
 import { LoaderView } from '../ui/LoaderView';
 import { PageProgressBar } from '../ui/PageProgressBar';
 import { ScreenFrame } from '../ui/ScreenFrame';

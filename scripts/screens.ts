@@ -23,7 +23,7 @@ export const README_SCREENS = [
   'unlock-fingerprint-prompt',
   'no-connection',
   'no-connection-reset',
-  // In docs/store-release.md.
+  // Also in docs/store-release.md.
   'app-switcher',
 ] as const;
 

@@ -4,7 +4,7 @@
 import { Buffer } from 'node:buffer';
 
 import { CALLBACK_URLS, DEFAULT_SCOPE } from './org';
-import { embeddedFont, esc, scriptValue, visualforceErrorPage } from './pages';
+import { esc, scriptValue, visualforceErrorPage } from './pages';
 
 export const PAYSLIP_FILE_ID = '00P7Q00000LoOn1UAB';
 /** The payslip as a file of Files (a ContentVersion). */
@@ -355,12 +355,12 @@ const BY_NAME = new Map(PAGES.map((page) => [page.name.toLowerCase(), page]));
 export const HR_PAGE_NAMES: readonly string[] = PAGES.map((page) => page.name);
 
 /** The look of a mobile HR web app: the brand's navy bar and gradient, readable type, lists as tappable rows. */
-const HR_STYLE = `${embeddedFont([400, 500, 600])}
+const HR_STYLE = `
 :root { --navy: #1A2030; --ink: #1f2433; --muted: #5b6275; --line: #e3e5ec; --purple: #7C43CC; }
 * { box-sizing: border-box; }
 html { -webkit-text-size-adjust: 100%; }
 body { margin: 0; padding: 0 16px 32px; background: #f4f5f8; color: var(--ink);
-  font: 16px/1.5 Roboto, sans-serif; }
+  font: 16px/1.5 system-ui, -apple-system, "Segoe UI", Roboto, "Helvetica Neue", Arial, sans-serif; }
 #page-title { margin: 0 -16px; padding: 20px 16px 16px; background: var(--navy); color: #fff;
   font-size: 22px; line-height: 1.25; font-weight: 600;
   border-bottom: 4px solid; border-image: linear-gradient(90deg, #EC7637, #CD48A1, #7C43CC) 1; }

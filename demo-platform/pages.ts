@@ -1,5 +1,4 @@
 // HTML the demo platform serves. Every value that comes from a request is escaped.
-import { readFileSync } from 'node:fs';
 
 export function esc(value: unknown): string {
   return String(value ?? '').replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
@@ -15,26 +14,10 @@ export function scriptValue(value: unknown): string {
     .replace(/\u2029/g, '\\u2029');
 }
 
-/**
- * The demo org's pages bring their font, as an org's own pages do, instead of taking the machine's
- * sans-serif: a picture of them is then the same on every machine. Inline, as the pages come from
- * many hosts and the stylesheets are inline too.
- */
-export function embeddedFont(weights: readonly (400 | 500 | 600 | 700)[]): string {
-  return weights
-    .map((weight) => {
-      const file = require.resolve(`@fontsource/roboto/files/roboto-latin-${weight}-normal.woff2`);
-      const data = readFileSync(file).toString('base64');
-      return `@font-face{font-family:Roboto;font-weight:${weight};src:url(data:font/woff2;base64,${data}) format("woff2")}`;
-    })
-    .join('');
-}
-
 const LOGIN_STYLE =
-  embeddedFont([400, 700]) +
-  'body{font-family:Roboto,sans-serif;background:#f3f2f2;margin:0}#wrapper{max-width:380px;margin:40px auto;padding:0 16px}' +
+  'body{font-family:sans-serif;background:#f3f2f2;margin:0}#wrapper{max-width:380px;margin:40px auto;padding:0 16px}' +
   '#content{background:#fff;border:1px solid #d8dde6;border-radius:4px;padding:20px}.input{width:100%;box-sizing:border-box;padding:12px;border:1px solid #d8dde6}' +
-  'input,button{font-family:inherit}.button{width:100%;padding:12px;background:#0070d2;color:#fff;border:0}.loginError{color:#c23934;min-height:1em}.remember{padding:16px 0}';
+  '.button{width:100%;padding:12px;background:#0070d2;color:#fff;border:0}.loginError{color:#c23934;min-height:1em}.remember{padding:16px 0}';
 
 /** Allow and Deny apart, and Deny outlined: two choices, not one blue block. */
 const APPROVAL_STYLE =

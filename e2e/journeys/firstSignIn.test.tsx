@@ -1,5 +1,6 @@
 // The first sign-in on a new journeys.phone, and the starts after it, with the web views in Chromium.
 import { VERIFICATION_CODE } from '../../demo-platform';
+import { loginPage } from '../../demo-platform/pages';
 import {
   AUTHENTICATION_CHECK,
   HOME,
@@ -123,6 +124,23 @@ describe('first sign-in', () => {
     expect(app.platform.toast.texts).toEqual([t('HomeScreen.applanding_user_not_found')]);
     expect(app.route).toBe(HOME);
     expect(app.view.getByTestId('home-username').props.value).toBe(unknown.username);
+    await app.end();
+  });
+
+  // An org's own login page is far larger than the demo's: its body arrives in many reads.
+  test("a login page of an org's size reaches the login web view whole", async () => {
+    const { demo } = journeys.world;
+    const bulk = `<style>/*${'x'.repeat(200_000)}*/</style>`;
+    const page = loginPage({ action: `${demo.hosts.myDomain}/`, startURL: '/' }).replace('</head>', `${bulk}</head>`);
+    demo.controls.forceNext('authorize', { status: 401, body: page });
+    journeys.phone = journeys.world.phone();
+    const app = await journeys.phone.start();
+    await app.reach(HOME);
+    await app.type('home-username', demo.users[0].username);
+    await app.press('home-continue');
+    await app.reach(SALESFORCE_LOGIN);
+    expect((app.routeParams as { content: string }).content).toBe(page);
+    await app.pageShows('form#login_form');
     await app.end();
   });
 });

@@ -10,8 +10,8 @@ jest.mock('../../src/shell/screens', () => {
 // A journey drives a browser and a loopback server in real time.
 jest.setTimeout(60_000);
 
-// The preset replaces fetch and its classes by stand-ins; the demo platform and the browser
-// side talk to real sockets. The app itself reaches the network only through its fetch port.
+// The preset replaces fetch, its classes and the web streams by stand-ins; the demo platform,
+// the browser side and the app's fetch through the proxy talk to real sockets. The app itself reaches the network only through its fetch port.
 Object.assign(globalThis, (globalThis as { __nodeWeb?: object }).__nodeWeb);
 
 // The preset's performance stand-in lacks resource timing, which undici's fetch (the app's

@@ -161,6 +161,12 @@ test('a one-time code in a link, a navigate target or a notification target reac
     actionIdentifier: platform.notifications.defaultActionIdentifier,
     notification: { request: { content: { data: { target: '/apex/kavo__Approve?otp=123456' } } } },
   });
+  // The web view then asks about, starts and finishes the targets' loads, which log their addresses too.
+  for (const url of [approve, `${INSTANCE}/apex/kavo__Approve?otp=123456`]) {
+    screen.handleShouldStartLoadWithRequest({ url, navigationType: 'other', isTopFrame: true });
+    screen.handleLoadStart({ url, loading: true });
+    screen.handleLoadEnd({ url });
+  }
   services.logger.error('test', 'an error line sends the buffer');
   await platform.clock.tickAsync(60_000);
   expect(screen.state.url).toContain('otp=123456');

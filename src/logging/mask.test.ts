@@ -64,6 +64,11 @@ describe('maskSensitiveInformation', () => {
       `https://x.my.salesforce.com/?oauth_token=${M13}&x=1 OAUTH_TOKEN=${M13}`,
     ],
     [
+      'one-time codes in an address, raw and encoded',
+      'https://x.my.salesforce.com/apex/A?request=9&otp=123456&x=1 to=%2Fapex%2FA%3FOTP%3D654321%26x%3D1',
+      `https://x.my.salesforce.com/apex/A?request=9&otp=${M13}&x=1 to=%2Fapex%2FA%3FOTP%3D${M13}%26x%3D1`,
+    ],
+    [
       'JSON with white space around ":"',
       '{"access_token" : "a", "refresh_token":	"b", "pincode" :"1234"}',
       `{"access_token" : "${M13}", "refresh_token":	"${M13}", "pincode" :"****"}`,

@@ -230,7 +230,7 @@ function maskBearer(text: string, mask: string): string {
  *
  * Beyond those forms: the same keys in JSON with white space around ":" or inside another
  * JSON text, percent-encoded session and token parameters (a front door inside a navigate
- * link), `oauth_token` parameters and `Bearer` credentials.
+ * link), `oauth_token` and one-time code (`otp`) parameters and `Bearer` credentials.
  */
 export function maskSensitiveInformation(message: string, cutAtEnd = false): string {
   let masked = maskQuoted(message, 'access_token', LONG_MASK, cutAtEnd);
@@ -243,7 +243,9 @@ export function maskSensitiveInformation(message: string, cutAtEnd = false): str
   masked = maskJson(masked, 'refresh_token', LONG_MASK, cutAtEnd);
   masked = maskJson(masked, 'pincode', PIN_MASK, cutAtEnd);
   masked = maskParameter(masked, 'oauth_token', LONG_MASK);
-  for (const name of ['sid', 'access_token', 'refresh_token', 'oauth_token']) {
+  // A one-time code in an address that a page loads: an approval link's target logs it as it loads.
+  masked = maskParameter(masked, 'otp', LONG_MASK);
+  for (const name of ['sid', 'access_token', 'refresh_token', 'oauth_token', 'otp']) {
     masked = maskEncodedParameter(masked, name, LONG_MASK);
   }
   masked = maskBearer(masked, LONG_MASK);

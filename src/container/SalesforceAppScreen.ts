@@ -93,13 +93,13 @@ export class SalesforceAppScreen extends ScreenObject<SalesforceAppScreenState> 
       failLoad: (failure: unknown) => this.failLoad(failure),
     };
     this.lockPolicy = new AppLockPolicy(services, this.navigation, screen, this.log);
-    this.endings = new SessionEndings(services, this.navigation, this, () => this.lockPolicy.lock(), this.log);
+    this.endings = new SessionEndings(services, this.navigation, this, this.lockPolicy, this.log);
     this.loads = new LoadTracking(services.platform.clock, () => {
       this.setState({ showLoader: false });
       this.loader.setEnabled(false);
     });
     this.gate = new NavigationGate(services, this.navigation, this, this.loads, this.log);
-    this.hooks = new PageHooks(services, this, this.loads, () => this.gate.pageOnScreenIsOwn(), this.log);
+    this.hooks = new PageHooks(services, this, this.loads, this.gate, this.log);
   }
 
   /** The web view, once the view has attached it; null before and after. */

@@ -10,6 +10,7 @@ import { isOwnOrgPage, splitUrl } from '../web/urlParts';
 import { type DeepLinkScreen, deepLinkContext, processDeepLink } from './deepLinks';
 import type { LeavingPhase } from './leavingPhase';
 import type { LoadTracking } from './loadTracking';
+import type { NavigationGate } from './navigationGate';
 import { type BridgeScreen, handleMessage, pageBridgeContext } from './pageBridge';
 
 /** What the hooks need of their screen: the bridge's and the links' needs, and its leaving phase. */
@@ -23,8 +24,8 @@ export class PageHooks {
     private readonly services: Services,
     private readonly screen: HookScreen,
     private readonly loads: LoadTracking,
-    /** The gate's sender test: every document that may be on screen is a page of the own org. */
-    private readonly pageOnScreenIsOwn: () => boolean,
+    /** Its sender test: every document that may be on screen is a page of the own org. */
+    private readonly gate: Pick<NavigationGate, 'pageOnScreenIsOwn'>,
     private readonly log: TaggedLogger,
   ) {}
 
@@ -39,7 +40,7 @@ export class PageHooks {
    */
   ownPageHost(): string | null {
     const page = this.loads.pageOnScreen;
-    if (page === null || !this.isOwnOrgPage(page) || !this.pageOnScreenIsOwn()) return null;
+    if (page === null || !this.isOwnOrgPage(page) || !this.gate.pageOnScreenIsOwn()) return null;
     return splitUrl(page).host ?? null;
   }
 

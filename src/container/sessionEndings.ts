@@ -9,6 +9,7 @@ import type { Services } from '../core/services';
 import type { TaggedLogger } from '../logging/taggedLogger';
 import type { WebViewHandle } from '../platform/ports';
 import type { LeavingPhase } from './leavingPhase';
+import type { AppLockPolicy } from './lockPolicy';
 
 /** What the endings need of their screen. */
 export interface EndingScreen {
@@ -22,8 +23,8 @@ export class SessionEndings {
     private readonly services: Services,
     private readonly navigation: Navigation,
     private readonly screen: EndingScreen,
-    /** The lock policy's explicit lock: it stores the epoch, then shows the unlock screen. */
-    private readonly lockNow: () => void,
+    /** Its explicit lock stores the epoch, then shows the unlock screen. */
+    private readonly lockPolicy: Pick<AppLockPolicy, 'lock'>,
     private readonly log: TaggedLogger,
   ) {}
 
@@ -31,7 +32,7 @@ export class SessionEndings {
   lock(): void {
     // Storing the epoch takes a moment; a page that went on meanwhile could still open the front door.
     this.screen.phase.end('locking');
-    this.lockNow();
+    this.lockPolicy.lock();
   }
 
   /** The user's or the page's logout: the web view forgets what it showed, the session ends, then HOME. */

@@ -1,4 +1,3 @@
-import { endSession } from '../core/endSession';
 import { InternetDetectionComponent } from '../connectivity/InternetDetectionComponent';
 import type { Navigation } from '../core/navigation';
 import { HOME, NO_INTERNET, type RouteParams, SALESFORCE_APP } from '../core/routes';
@@ -17,16 +16,16 @@ import type {
 import { type AppConfig, present } from '../settings/AppConfig';
 import { LoaderComponent } from '../ui/LoaderComponent';
 import { t } from '../ui/texts';
-import { isOwnOrgPage, splitUrl } from '../web/urlParts';
-import { deepLinkContext, processDeepLink as routeDeepLinks } from './deepLinks';
+import { splitUrl } from '../web/urlParts';
 import { LeavingPhase } from './leavingPhase';
 import { LoadTracking } from './loadTracking';
 import { AppLockPolicy } from './lockPolicy';
 import { NavigationGate } from './navigationGate';
 import { isFrontDoor } from './navigationPolicy';
 import { newDocumentPlan } from './newDocument';
-import { handleMessage as handlePageMessage, pageBridgeContext } from './pageBridge';
+import { PageHooks } from './pageHooks';
 import { RegisterForPushNotificationsHandler } from './pushRegistration';
+import { SessionEndings } from './sessionEndings';
 import { containerWebViewSettings } from './webViewSettings';
 
 const TAG = 'SalesforceAppScreen';
@@ -43,8 +42,9 @@ export interface SalesforceAppScreenState {
 }
 
 /**
- * Hosts the HR web app in a web view and keeps the user inside it: the navigation gate, the
- * app lock policy, push registration and what each new document is given.
+ * Hosts the HR web app in a web view and keeps the user inside it: the screen's life cycle and
+ * the web view's reports. The navigation gate, the app lock policy, the session endings, the
+ * pages' hooks and what each new document is given sit beside it, each behind what it needs.
  */
 export class SalesforceAppScreen extends ScreenObject<SalesforceAppScreenState> {
   readonly loader: LoaderComponent;
@@ -65,6 +65,8 @@ export class SalesforceAppScreen extends ScreenObject<SalesforceAppScreenState> 
   private readonly lockPolicy: AppLockPolicy;
   private readonly loads: LoadTracking;
   private readonly gate: NavigationGate;
+  private readonly endings: SessionEndings;
+  private readonly hooks: PageHooks;
   /** The route's `url`: a navigate link may replace `state.url` before the record has loaded. */
   private readonly routeUrl: string;
 
@@ -91,11 +93,13 @@ export class SalesforceAppScreen extends ScreenObject<SalesforceAppScreenState> 
       failLoad: (failure: unknown) => this.failLoad(failure),
     };
     this.lockPolicy = new AppLockPolicy(services, this.navigation, screen, this.log);
+    this.endings = new SessionEndings(services, this.navigation, this, this.lockPolicy, this.log);
     this.loads = new LoadTracking(services.platform.clock, () => {
       this.setState({ showLoader: false });
       this.loader.setEnabled(false);
     });
     this.gate = new NavigationGate(services, this.navigation, this, this.loads, this.log);
+    this.hooks = new PageHooks(services, this, this.loads, this.gate, this.log);
   }
 
   /** The web view, once the view has attached it; null before and after. */
@@ -167,63 +171,31 @@ export class SalesforceAppScreen extends ScreenObject<SalesforceAppScreenState> 
     return false;
   }
 
+  // ---- session endings (they live in SessionEndings) ----------------------
+
   /** An explicit lock, from a lock URL or a page message. */
-  lock(): void {
-    // Storing the epoch takes a moment; a page that went on meanwhile could still open the front door.
-    this.phase.end('locking');
-    this.lockPolicy.lock();
-  }
+  readonly lock = (): void => this.endings.lock();
 
-  logout(): void {
-    this.clearSettingsAndLogout();
-  }
+  readonly logout = (): void => this.endings.logout();
 
-  clearSettingsAndLogout(): void {
-    this.phase.end('loggingOut');
-    this.log.info('Clearing settings and logging out...');
-    this.handle?.clearCache(true);
-    this.handle?.clearHistory();
-    void endSession(this.services);
-    this.navigation.replace(HOME);
-  }
+  readonly clearSettingsAndLogout = (): void => this.endings.logout();
 
   /** The platform's own login or logout page: the session ends at the org, then HOME. */
-  endSessionAtPlatformPage(): void {
-    this.phase.end('loggingOut');
-    void endSession(this.services);
-    this.navigation.replace(HOME);
-  }
+  readonly endSessionAtPlatformPage = (): void => this.endings.atPlatformPage();
 
-  // ---- bridge and deep links ----------------------------------------------
+  // ---- bridge and deep links (they live in PageHooks) ----------------------
 
   /** A page of the org the record signed in to; none before the record has loaded. */
-  isOwnOrgPage(url: string): boolean {
-    return isOwnOrgPage(url, this.record, this.services.config.settings);
-  }
+  readonly isOwnOrgPage = (url: string): boolean => this.hooks.isOwnOrgPage(url);
 
-  /**
-   * The host of the page on screen, when that is a page of the user's own org: where links
-   * may be passed on. Not while another document is on its way, which may be on screen already.
-   */
-  ownPageHost(): string | null {
-    const page = this.loads.pageOnScreen;
-    if (page === null || !this.isOwnOrgPage(page) || !this.gate.pageOnScreenIsOwn()) return null;
-    return splitUrl(page).host ?? null;
-  }
+  /** The host of the page on screen when it is a page of the user's own org: where links may be passed on. */
+  readonly ownPageHost = (): string | null => this.hooks.ownPageHost();
 
   /** A message posted by a page. */
-  readonly handleMessage = (event: WebViewMessageEvent): void => {
-    // The outgoing page may still post after the move: a "logout" would clear the record under the next screen.
-    if (!this.phase.obeys) return;
-    handlePageMessage(pageBridgeContext(this.services, this, this.log), event);
-  };
+  readonly handleMessage = (event: WebViewMessageEvent): void => this.hooks.message(event);
 
   /** Takes up a pending deep link or notification target. */
-  processDeepLink(): void {
-    // A screen that has moved on keeps its hook until it unmounts; what arrives then waits for the next container.
-    if (!this.phase.obeys) return;
-    routeDeepLinks(deepLinkContext(this.services, this, this.log));
-  }
+  readonly processDeepLink = (): void => this.hooks.deepLinks();
 
   // ---- web view reports ----------------------------------------------------
 

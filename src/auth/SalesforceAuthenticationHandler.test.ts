@@ -70,6 +70,8 @@ async function run({ record = null, build = {}, fetch, prepare }: Setup = {}) {
   const consoleFrom = platform.console.writes.length;
   const ledgerFrom = demo.ledger.length;
   await SalesforceAuthenticationHandler(services, navigation);
+  // A session given up is revoked at the org without waiting; the test waits for it.
+  await services.pendingRevokes.idle();
 
   const written = platform.console.writes.slice(consoleFrom).map((w) => w.line);
   const parse = (line: string) => /^\S+ \[(\w+) *\] \[([^\]]+)\] - ([\s\S]*)$/.exec(line)!;
@@ -377,21 +379,24 @@ describe('refresh route', () => {
       'a port past the largest',
       { access_token: 'AT!new', instance_url: 'https://kavoro-demo.my.salesforce.com:99999' },
     ],
-  ])('a 200 naming %s stores nothing, clears the record, then HOME', async (_name, body) => {
+  ])('a 200 naming %s stores nothing, ends the session at the org, then HOME', async (_name, body) => {
     const tokens = demo.issueTokens(anna().username);
     const result = await run({
       record: recordOf(anna(), tokens),
       prepare: () => demo.controls.forceNext('/services/oauth2/token', { status: 200, body }),
     });
     expect(result.moves).toEqual([{ route: HOME, params: undefined }]);
-    expect(result.lines.slice(-2)).toEqual([
+    expect(result.lines.slice(-3)).toEqual([
       'INFO Access token received.',
       expect.stringMatching(/^ERROR The token answer names an instance outside the platform: /),
+      'DEBUG token revoked',
     ]);
     expect(result.refreshTokenAtMove).toEqual([undefined]);
     expect(result.platform.secureStore.keysOf('set').filter((key) => key === 'access_token')).toHaveLength(1);
     expect(result.platform.secureStore.entries.size).toBe(0);
-    expect(result.requests).toHaveLength(1);
+    // The refresh token still works at the org, which is trusted: it is revoked there.
+    expect(result.requests.map((entry) => entry.path)).toEqual(['/services/oauth2/token', '/services/oauth2/revoke']);
+    expect(new URLSearchParams(result.requests[1].body).get('token')).toBe(tokens.refresh_token);
   });
 
   test.each([

@@ -1,3 +1,4 @@
+import { endSession } from '../core/endSession';
 import type { Navigation } from '../core/navigation';
 import { HOME, NO_INTERNET, SALESFORCE_APP, SALESFORCE_LOGIN } from '../core/routes';
 import type { Services } from '../core/services';
@@ -95,10 +96,14 @@ export async function SalesforceAuthenticationHandler(services: Services, naviga
   for (let at = 0; at < call.detached.length; at++) await call.detached[at].catch(() => undefined);
 }
 
-/** A record or an answer that cannot sign the user in: error line, the record cleared, then HOME. */
-async function giveUpSession(call: Call, message: string): Promise<void> {
+/**
+ * A record or an answer that cannot sign the user in: error line, the record cleared, then HOME.
+ * A session that exists (`atOrg`) is ended as every sign-out is, so its refresh token is revoked
+ * where the login instance passes the trust test and the web views forget it.
+ */
+async function giveUpSession(call: Call, message: string, atOrg = false): Promise<void> {
   call.services.logger.error(TAG, message);
-  await call.services.appSettings.clear();
+  await (atOrg ? endSession(call.services) : call.services.appSettings.clear());
   call.navigation.replace(HOME);
 }
 
@@ -116,7 +121,7 @@ async function refreshOAuthToken(call: Call, record: UsableRecord): Promise<void
     const tokenUrl = `${loginUrl}/services/oauth2/token`;
     // Checked right before it goes: the refresh token travels over https to the platform only.
     if (!isLoginInstanceUrl(tokenUrl, call.services.config.settings.platformHosts)) {
-      call.detached.push(giveUpSession(call, 'The login instance is not an https platform address.'));
+      call.detached.push(giveUpSession(call, 'The login instance is not an https platform address.', true));
       measure(call, 'end', REFRESH_MEASURE);
       return;
     }
@@ -162,7 +167,7 @@ async function refreshOAuthToken(call: Call, record: UsableRecord): Promise<void
       } else {
         // The fresh token goes nowhere but to the platform: this answer cannot sign the user in.
         const message = `The token answer names an instance outside the platform: ${decodedInstance}`;
-        call.detached.push(giveUpSession(call, message));
+        call.detached.push(giveUpSession(call, message, true));
       }
     }
   } catch (error) {

@@ -736,7 +736,11 @@ describe('the app lock policy', () => {
     expect(s.screen.handleShouldStartLoadWithRequest({ url: `${BASE}/apex/kavo__Handbook` })).toBe(false);
     expect(s.screen.handleShouldStartLoadWithRequest({ url: `${BASE}/apex/Frame`, isTopFrame: false })).toBe(false);
     s.screen.handleLoadStart({ url: `${BASE}/apex/kavo__Posted`, loading: true });
+    const scripts = s.webView.scripts.length;
+    s.screen.handleLoadEnd({ url: `${BASE}/apex/kavo__Posted` });
+    expect(s.platform.backButton.press()).toBe(true);
     await s.platform.clock.flush();
+    expect(s.webView.scripts).toHaveLength(scripts);
     expect(s.routes()).toEqual([UNLOCK]);
     expect(s.stored('access_token')).toBe(JSON.stringify(TOKEN));
     expect(s.stored('start_page')).toBe(JSON.stringify(START_PAGE));

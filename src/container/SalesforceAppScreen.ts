@@ -228,7 +228,8 @@ export class SalesforceAppScreen extends ScreenObject<SalesforceAppScreenState> 
     this.setShowProgressBar(false);
     const parts = splitUrl(url);
     this.loads.pageFinished(url, parts, this.state.showLoader, this.mounted);
-    if (!newDocument) return;
+    // A leaving screen hands its page nothing: no push token, flags or links.
+    if (!newDocument || !this.phase.obeys) return;
     const plan = newDocumentPlan({
       url,
       parts,
@@ -310,7 +311,8 @@ export class SalesforceAppScreen extends ScreenObject<SalesforceAppScreenState> 
 
   private readonly handleHardwareBackPress = (): boolean => {
     this.log.trace('Back pressed, going back in history....');
-    this.handle?.goBack();
+    // On its way out the screen steers its web view no more; the press is still taken.
+    if (this.phase.obeys) this.handle?.goBack();
     return true;
   };
 }

@@ -162,6 +162,20 @@ describe('callback after the sign-in', () => {
     },
   );
 
+  test('keeps a few short scope names of what a client asks for, with the refresh token too', async () => {
+    const names = Array.from({ length: 1000 }, (_, i) => `s${i}`).join(' ');
+    const asked = `refresh_token api web refresh_token ${'x'.repeat(100_000)} ${names}`;
+    const page = await (await authorize(demo.hosts.myDomain, anna.username, asked)).text();
+    const { action, fields } = formOf(page, { username: anna.username, pw: anna.password });
+    const res = await demo.fetch(action, { method: 'POST', body: fields, redirect: 'manual' });
+    const answer = new URLSearchParams(fragmentOf(res.headers.get('location')!));
+    const granted = answer.get('scope')!.split(' ');
+    expect(granted.slice(0, 4)).toEqual(['refresh_token', 'api', 'web', 's0']);
+    expect(granted).toHaveLength(32);
+    const refreshed = await refresh(demo.hosts.myDomain, answer.get('refresh_token')!);
+    expect(JSON.parse(refreshed.text).scope).toBe(granted.join(' '));
+  });
+
   test('gives no refresh token when the scope does not ask for one', async () => {
     const page = await (await authorize(demo.hosts.myDomain, anna.username, 'api web')).text();
     const { action, fields } = formOf(page, { username: anna.username, pw: anna.password });

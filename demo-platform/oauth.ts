@@ -83,6 +83,10 @@ function verifyingSize({ startURL }: Verifying): number {
  * for minutes, a session and its access tokens for the session timeout (2 hours, counted from
  * the last use), a refresh token until it is revoked; past a cap the oldest go first.
  */
+/** What a grant keeps of the scope a client asked for: so many distinct names, each so long at most. */
+const MAX_SCOPES = 32;
+const MAX_SCOPE_NAME = 64;
+
 export const STORE_LIMITS = {
   pending: { ttl: 10 * MINUTE, maxEntries: 1000, maxBytes: 8 * 1024 * 1024, sizeOf: pendingSize },
   verifying: { ttl: 10 * MINUTE, maxEntries: 1000, maxBytes: 8 * 1024 * 1024, sizeOf: verifyingSize },
@@ -137,7 +141,10 @@ export function createOAuth({ settings, callbackUrls, clientIds }: OAuthDeps) {
     refresh = true,
     grant: string = org.newId('', 24),
   ): DemoTokenSet {
-    const scopes = scope.split(/\s+/).filter(Boolean);
+    // A grant names a few scopes; a client's scope text of a megabyte would be kept with the refresh token.
+    const scopes = [...new Set(scope.split(/\s+/))]
+      .filter((name) => name && name.length <= MAX_SCOPE_NAME)
+      .slice(0, MAX_SCOPES);
     const access_token = org.newAccessToken();
     const withRefresh = refresh && (scopes.includes('refresh_token') || scopes.includes('offline_access'));
     const refresh_token = withRefresh ? org.newRefreshToken() : undefined;

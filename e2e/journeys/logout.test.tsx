@@ -1,7 +1,16 @@
 // A logout ends the session at the org too: after it, what the phone held (the refresh token,
 // the web session's cookie) opens nothing, and the web views keep no cookie and nothing a page stored.
 import { DEMO_HOST_HEADER } from '../../demo-platform/fetch';
-import { AUTHENTICATION_CHECK, HOME, NO_INTERNET, UNLOCK } from '../../src/core/routes';
+import {
+  AUTHENTICATION_CHECK,
+  HOME,
+  NEW_PINCODE,
+  NO_INTERNET,
+  type RouteName,
+  SALESFORCE_APP,
+  UNLOCK,
+} from '../../src/core/routes';
+import { WRONG_PINCODE_COUNT } from '../../src/settings/AppSettings';
 import { type AppProcess, setUpJourneys } from './runner';
 import { openPage, signIn, START_PAGE, stored, tap } from './steps';
 
@@ -77,6 +86,30 @@ async function lockAndTypeWrongPins(app: AppProcess): Promise<void> {
   for (let attempt = 1; attempt <= 5; attempt++) await app.enterPin(WRONG);
 }
 
+/**
+ * Ends this process and leaves the wrong-PIN count at the limit, as a process ended just after the
+ * last wrong PIN was counted leaves it: the next start's unlock screen signs out at once. With the
+ * PIN gone too, as a lockout whose other deletes failed leaves it, the web app asks for a new PIN
+ * instead, and that screen signs out again.
+ */
+const restartAtLimit =
+  (screen: typeof UNLOCK | typeof NEW_PINCODE): Ending =>
+  async (app) => {
+    if (screen === UNLOCK) {
+      await openPage(app, 'link-settings', '/apex/kavo__MobileSettings');
+      await tap(app, '#link-lock');
+      await app.reach(UNLOCK);
+    }
+    await app.end();
+    const { store } = journeys.phone!;
+    store.entries.set(WRONG_PINCODE_COUNT, String(app.services.config.build.maxUnlockAttempts));
+    if (screen === NEW_PINCODE) store.entries.delete('pincode');
+    const next = await journeys.phone!.start();
+    await next.reach(HOME);
+    expect(next.routes).toEqual<RouteName[]>([AUTHENTICATION_CHECK, SALESFORCE_APP, screen, HOME]);
+    return next;
+  };
+
 const HR_PAGE = '200 Medewerkersportaal | Kavoro';
 const LOGIN_PAGE = '200 Login | Salesforce';
 
@@ -100,6 +133,8 @@ test.each<[string, Ending]>([
   ["the platform's own logout page", onSettings('#link-platform-logout')],
   ['five wrong PINs', lockAndTypeWrongPins],
   ['the no-connection reset', resetFromNoConnection],
+  ['the lockout as the unlock screen opens', restartAtLimit(UNLOCK)],
+  ["the new-PIN screen's second sign-out", restartAtLimit(NEW_PINCODE)],
 ])(
   'a logout by %s leaves the refresh token and the web session dead at the org, and no site data',
   async (name, end) => {

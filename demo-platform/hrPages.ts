@@ -4,6 +4,7 @@
 import { Buffer } from 'node:buffer';
 
 import { CALLBACK_URLS, DEFAULT_SCOPE } from './org';
+import { fontFaces, fontFolder } from './fonts';
 import { DEMO_FONT, esc, scriptValue, visualforceErrorPage } from './pages';
 
 export const PAYSLIP_FILE_ID = '00P7Q00000LoOn1UAB';
@@ -401,7 +402,7 @@ export function hrPage(name: string, ctx: HrPageContext): { status: number; html
 <meta charset="utf-8">
 <meta name="viewport" content="width=device-width, initial-scale=1">
 <title>${esc(page.title)} | Kavoro</title>
-<style>${HR_STYLE}</style>
+<style>${fontFaces(fontFolder(ctx.link))}${HR_STYLE}</style>
 ${script ? `<script>${script}</script>` : ''}
 </head>
 <body>

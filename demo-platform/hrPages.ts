@@ -368,6 +368,7 @@ body { margin: 0; padding: 0 16px 32px; background: #f4f5f8; color: var(--ink);
 #page-name { margin: 12px 0 0; color: var(--muted); font-size: 12px; word-break: break-all; }
 #user-name { margin: 2px 0 16px; font-size: 18px; font-weight: 600; }
 p { margin: 0 0 12px; }
+pre { font-family: inherit; white-space: pre-wrap; word-break: break-all; }
 dl, ul { margin: 0 0 16px; padding: 0; background: #fff; border: 1px solid var(--line); border-radius: 12px; overflow: hidden; }
 dt { padding: 10px 14px 0; color: var(--muted); font-size: 13px; }
 dd { margin: 0; padding: 2px 14px 10px; border-bottom: 1px solid var(--line); min-height: 1.5em; word-break: break-all; }

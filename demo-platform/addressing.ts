@@ -169,6 +169,7 @@ export function routeOf(role: HostRole, local: string | null): DemoRouteName | n
   const named = ORG_ROUTES.get(local.toLowerCase());
   if (named) return named;
   if (local.toLowerCase().startsWith('/apex/')) return 'page';
+  if (local.startsWith('/resource/')) return 'resource';
   if (local.toLowerCase().startsWith('/sfc/servlet.shepherd/')) return 'download';
   if (IDENTITY_PATH.test(local)) return 'identity';
   return null;

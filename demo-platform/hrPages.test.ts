@@ -141,3 +141,51 @@ test('with verification on, the sign-in asks for the code before it goes on', as
   expect((await post(VERIFICATION_CODE)).status).toBe(302);
   demo.controls.reset();
 });
+
+test("the pages' font comes from their own host, in every form a page is reached in", async () => {
+  /** Each file a page's @font-face rules name, as its address from the page's own. */
+  const fontsOf = (html: string, pageUrl: string) =>
+    Array.from(html.matchAll(/@font-face\{[^}]*url\("([^"]+)"\)/g), ([, url]) => new URL(url, pageUrl).href);
+  const pages: [string, () => Promise<Response>, (url: string) => Promise<Response>][] = [
+    [`${demo.hosts.myDomain}/apex/kavo__MobileLinks`, () => open('/apex/kavo__MobileLinks'), demo.fetch],
+    [
+      `${demo.hosts.site}/hr/apex/kavo__MobileLinks`,
+      () => open('/hr/apex/kavo__MobileLinks', demo.hosts.site),
+      demo.fetch,
+    ],
+    [`${demo.hosts.login}/`, () => demo.fetch(`${demo.hosts.login}/`), demo.fetch],
+    // Without host mapping, under the host's mount.
+    [`${demo.baseUrl}/kavoro-demo.my.site.com/hr/`, () => fetch(`${demo.baseUrl}/kavoro-demo.my.site.com/hr/`), fetch],
+  ];
+  for (const [pageUrl, load, get] of pages) {
+    const fonts = fontsOf(await (await load()).text(), pageUrl);
+    expect(fonts).toHaveLength(8);
+    for (const font of fonts) {
+      expect(new URL(font).origin).toBe(new URL(pageUrl).origin);
+      const res = await get(font);
+      expect([font, res.status, res.headers.get('content-type'), res.headers.get('cache-control')]).toEqual([
+        font,
+        200,
+        'font/woff2',
+        'public, max-age=31536000, immutable',
+      ]);
+      expect(
+        Buffer.from(await res.arrayBuffer())
+          .subarray(0, 4)
+          .toString('latin1'),
+      ).toBe('wOF2');
+    }
+  }
+  const [font] = fontsOf(await (await open('/apex/kavo__MobileLinks')).text(), `${demo.hosts.myDomain}/`);
+  const folder = font.slice(0, font.lastIndexOf('/'));
+  // Only the resource's own files; a request steers no path on the disk.
+  for (const wrong of [
+    `${folder}/roboto-latin-300-normal.woff2`,
+    `${folder}/..%2F..%2Fpackage.json`,
+    `${folder}/../../package.json`,
+    `${demo.hosts.myDomain}/resource/1/kavo__Other/roboto-latin-400-normal.woff2`,
+  ]) {
+    expect([wrong, (await demo.fetch(wrong)).status]).toEqual([wrong, 404]);
+  }
+  expect((await demo.fetch(font, { method: 'POST', body: '' })).status).toBe(405);
+});

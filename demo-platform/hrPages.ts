@@ -4,6 +4,7 @@
 import { Buffer } from 'node:buffer';
 
 import { CALLBACK_URLS, DEFAULT_SCOPE } from './org';
+import { fontFaces, fontFolder } from './fonts';
 import { DEMO_FONT, esc, scriptValue, visualforceErrorPage } from './pages';
 
 export const PAYSLIP_FILE_ID = '00P7Q00000LoOn1UAB';
@@ -367,6 +368,7 @@ body { margin: 0; padding: 0 16px 32px; background: #f4f5f8; color: var(--ink);
 #page-name { margin: 12px 0 0; color: var(--muted); font-size: 12px; word-break: break-all; }
 #user-name { margin: 2px 0 16px; font-size: 18px; font-weight: 600; }
 p { margin: 0 0 12px; }
+pre { font-family: inherit; white-space: pre-wrap; word-break: break-all; }
 dl, ul { margin: 0 0 16px; padding: 0; background: #fff; border: 1px solid var(--line); border-radius: 12px; overflow: hidden; }
 dt { padding: 10px 14px 0; color: var(--muted); font-size: 13px; }
 dd { margin: 0; padding: 2px 14px 10px; border-bottom: 1px solid var(--line); min-height: 1.5em; word-break: break-all; }
@@ -401,7 +403,7 @@ export function hrPage(name: string, ctx: HrPageContext): { status: number; html
 <meta charset="utf-8">
 <meta name="viewport" content="width=device-width, initial-scale=1">
 <title>${esc(page.title)} | Kavoro</title>
-<style>${HR_STYLE}</style>
+<style>${fontFaces(fontFolder(ctx.link))}${HR_STYLE}</style>
 ${script ? `<script>${script}</script>` : ''}
 </head>
 <body>

@@ -9,6 +9,7 @@ import type { AddressInfo } from 'node:net';
 import { addressOf, complete, HOSTNAME_ROLE, LEGACY_TARGET, localPath, mountFromReferer, routeOf } from './addressing';
 import { createAppLanding } from './appLanding';
 import { createDemoFetch } from './fetch';
+import { handleResource } from './fonts';
 import {
   answerCors,
   BodyTooLarge,
@@ -168,6 +169,8 @@ export async function startDemoPlatform(options: DemoPlatformOptions = {}): Prom
         return orgPages.handleDownload(ctx, req, res, local, url.search, query);
       case 'page':
         return orgPages.handlePage(ctx, req, res, local, url.search);
+      case 'resource':
+        return handleResource(req, res, local);
       case 'rival':
         return handleRivalPage(res, local);
       default:

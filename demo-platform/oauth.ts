@@ -10,6 +10,7 @@ import {
   VERIFICATION_PATH,
 } from './addressing';
 import { BoundedStore, type BoundedStoreOptions } from './boundedStore';
+import { fontFolder } from './fonts';
 import {
   bearer,
   type Headers,
@@ -262,7 +263,17 @@ export function createOAuth({ settings, callbackUrls, clientIds }: OAuthDeps) {
       const startURL = form.get('startURL') || '';
       const user = org.findUser(username);
       if (!user || user.password !== form.get('pw')) {
-        return sendHtml(res, 200, pages.loginPage({ action: ctx.abs('/'), startURL, username, error: LOGIN_ERROR }));
+        return sendHtml(
+          res,
+          200,
+          pages.loginPage({
+            action: ctx.abs('/'),
+            startURL,
+            username,
+            error: LOGIN_ERROR,
+            fonts: fontFolder(ctx.link),
+          }),
+        );
       }
       if (settings.verification) {
         const token = org.newId('', 32);
@@ -273,7 +284,7 @@ export function createOAuth({ settings, callbackUrls, clientIds }: OAuthDeps) {
     }
     const startURL = query.get('startURL') || '';
     if (sessionUser(req) && startURL) return redirect(res, returnTarget(ctx, startURL));
-    return sendHtml(res, 200, pages.loginPage({ action: ctx.abs('/'), startURL }));
+    return sendHtml(res, 200, pages.loginPage({ action: ctx.abs('/'), startURL, fonts: fontFolder(ctx.link) }));
   }
 
   /** The password (and code, when asked) are right: a session, then on to the authorisation or the start URL. */
@@ -299,7 +310,17 @@ export function createOAuth({ settings, callbackUrls, clientIds }: OAuthDeps) {
     const user = login ? login.user : sessionUser(req);
     if (!user) return toLogin(ctx, res, ctx.prefix + VERIFICATION_PATH);
     const page = (error?: string) =>
-      sendHtml(res, 200, pages.verificationPage({ action: ctx.abs(VERIFICATION_PATH), startURL, token, error }));
+      sendHtml(
+        res,
+        200,
+        pages.verificationPage({
+          action: ctx.abs(VERIFICATION_PATH),
+          startURL,
+          token,
+          error,
+          fonts: fontFolder(ctx.link),
+        }),
+      );
     if (req.method !== 'POST') return page();
     if (params.get('emc') !== VERIFICATION_CODE) return page('Verification code is invalid. Try again.');
     if (!login) return redirect(res, returnTarget(ctx, startURL || DEFAULT_LANDING));
@@ -337,7 +358,7 @@ export function createOAuth({ settings, callbackUrls, clientIds }: OAuthDeps) {
     const startURL = approvalStartUrl(ctx, request.source);
     if (req.method === 'POST') {
       // The app posts without cookies; the org answers with its login page.
-      return sendHtml(res, 401, pages.loginPage({ action: ctx.abs('/'), startURL }));
+      return sendHtml(res, 401, pages.loginPage({ action: ctx.abs('/'), startURL, fonts: fontFolder(ctx.link) }));
     }
     return redirect(res, `${ctx.abs('/')}?ec=302&startURL=${encodeURIComponent(startURL)}&display=touch`);
   }
@@ -353,7 +374,11 @@ export function createOAuth({ settings, callbackUrls, clientIds }: OAuthDeps) {
     if (!settings.approval) return finishAuthorization(ctx, res, request, 'allow');
     if (req.method === 'POST' && form.has('oadeny')) return finishAuthorization(ctx, res, request, 'deny');
     if (req.method === 'POST' && form.has('oaapprove')) return finishAuthorization(ctx, res, request, 'allow');
-    return sendHtml(res, 200, pages.approvalPage({ action: ctx.abs(APPROVAL_PATH), source: request.source }));
+    return sendHtml(
+      res,
+      200,
+      pages.approvalPage({ action: ctx.abs(APPROVAL_PATH), source: request.source, fonts: fontFolder(ctx.link) }),
+    );
   }
 
   function handleToken(ctx: Site, req: Req, res: Res, body: string): void {

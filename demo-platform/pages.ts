@@ -1,5 +1,7 @@
 // HTML the demo platform serves. Every value that comes from a request is escaped.
 
+import { DEMO_FONT_FAMILY, fontFaces, fontFolder } from './fonts';
+
 export function esc(value: unknown): string {
   return String(value ?? '').replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
 }
@@ -14,12 +16,8 @@ export function scriptValue(value: unknown): string {
     .replace(/\u2029/g, '\\u2029');
 }
 
-/**
- * The demo org's pages name the base fonts' family before the machine's sans-serif, which is another
- * family wherever more fonts are installed: a picture of them is then the same on every machine
- * with the base fonts. (A font of their own would make each page some 50 KB larger.)
- */
-export const DEMO_FONT = '"DejaVu Sans", sans-serif';
+/** The pages' font stack: their own font, which every host serves (fonts.ts). */
+export const DEMO_FONT = `${DEMO_FONT_FAMILY}, sans-serif`;
 
 const LOGIN_STYLE =
   `body{font-family:${DEMO_FONT};background:#f3f2f2;margin:0}#wrapper{max-width:380px;margin:40px auto;padding:0 16px}` +
@@ -36,18 +34,21 @@ export function loginPage({
   startURL,
   username = '',
   error = '',
+  fonts = fontFolder(),
 }: {
   action: string;
   startURL: string;
   username?: string;
   error?: string;
+  /** The folder of the font files on the page's host, as `fontFolder` gives it for the request. */
+  fonts?: string;
 }): string {
   return `<!DOCTYPE html>
 <html lang="en">
 <head>
 <meta http-equiv="Content-Type" content="text/html; charset=UTF-8">
 <title>Login | Salesforce</title>
-<style>${LOGIN_STYLE}</style>
+<style>${fontFaces(fonts)}${LOGIN_STYLE}</style>
 <script>
 function handleLogin() { var f = document.getElementById('login_form'); f.un.value = f.username.value; return true; }
 function checkCaps(event) {}
@@ -98,14 +99,17 @@ export function approvalPage({
   action,
   source,
   appName = 'Kavoro Mobile',
+  fonts = fontFolder(),
 }: {
   action: string;
   source: string;
   appName?: string;
+  /** The folder of the font files on the page's host, as `fontFolder` gives it for the request. */
+  fonts?: string;
 }): string {
   return `<!DOCTYPE html>
 <html lang="en">
-<head><meta charset="utf-8"><title>Allow Access? | Salesforce</title><style>${LOGIN_STYLE}${APPROVAL_STYLE}</style></head>
+<head><meta charset="utf-8"><title>Allow Access? | Salesforce</title><style>${fontFaces(fonts)}${LOGIN_STYLE}${APPROVAL_STYLE}</style></head>
 <body>
 <div id="wrapper"><div id="content">
 <h2 id="oauth_title">Allow Access?</h2>
@@ -127,15 +131,18 @@ export function verificationPage({
   startURL,
   token,
   error = '',
+  fonts = fontFolder(),
 }: {
   action: string;
   startURL: string;
   token: string;
   error?: string;
+  /** The folder of the font files on the page's host, as `fontFolder` gives it for the request. */
+  fonts?: string;
 }): string {
   return `<!DOCTYPE html>
 <html lang="en">
-<head><meta charset="utf-8"><title>Verify Your Identity | Salesforce</title><style>${LOGIN_STYLE}</style></head>
+<head><meta charset="utf-8"><title>Verify Your Identity | Salesforce</title><style>${fontFaces(fonts)}${LOGIN_STYLE}</style></head>
 <body>
 <div id="wrapper"><div id="content">
 <h2 id="header">Verify Your Identity</h2>

@@ -20,6 +20,7 @@ export type DemoRouteName =
   | 'logout'
   | 'download'
   | 'page'
+  | 'resource'
   | 'rival';
 
 export type DemoRoute = DemoRouteName | (string & {});

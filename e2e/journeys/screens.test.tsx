@@ -6,7 +6,7 @@ import { tmpdir } from 'node:os';
 import { basename, join } from 'node:path';
 
 import axe from 'axe-core';
-import type { BrowserContext, CDPSession, Page } from 'playwright-core';
+import type { BrowserContext, CDPSession, Frame, Page } from 'playwright-core';
 
 import type { FrameDriver } from '../../preview/driveFrames';
 import { PHONE, PreviewSession, type PreviewVia } from '../../preview/session';
@@ -16,6 +16,7 @@ import { APP_FONT_FAMILY } from '../../src/platform/web/appFont';
 import { FINGERPRINT_PROMPT } from '../../src/platform/web/devices';
 import { DIALOG_TEST_ID } from '../../src/platform/web/dialogs';
 import { FOCUS_RING } from '../../src/platform/web/focusRing';
+import { FRAME_NAME_PREFIX } from '../../src/platform/web/frameDriver';
 import { SHEET_DONE, SHEET_TEST_ID } from '../../src/platform/web/sheet';
 import { device, SCREENSHOT_FOLDER, VIA_SETTING } from './runner';
 
@@ -164,21 +165,34 @@ const TEXT_NODE = 3;
 interface DomNode {
   nodeId: number;
   nodeType: number;
+  nodeName: string;
   nodeValue: string;
+  attributes?: string[];
   children?: DomNode[];
+  contentDocument?: DomNode;
 }
 
+/** The app's web view frames: the org's page in each. */
+const webViewFrames = () => page.frames().filter((frame) => frame.name().startsWith(FRAME_NAME_PREFIX));
+
 /**
- * Every font that draws a text of the app's page (the hosted pages in the frame are not ours), as
- * the browser reports it: only the app's own font file, never one of the machine's.
+ * Every font that draws a text of the app's page and of the org's page in its web view frame, as
+ * the browser reports it: only the app's font file and the demo org's own (the same family, from
+ * its host), never one of the machine's.
  */
 async function fontsDrawn(): Promise<string[]> {
-  const { root } = (await devtools.send('DOM.getDocument', { depth: -1 })) as { root: DomNode };
+  const { root } = (await devtools.send('DOM.getDocument', { depth: -1, pierce: true })) as { root: DomNode };
   const holders = new Set<number>();
   const walk = (node: DomNode) => {
     for (const child of node.children ?? []) {
       if (child.nodeType === TEXT_NODE && child.nodeValue.trim()) holders.add(node.nodeId);
       walk(child);
+    }
+    // Into the web view's document only: the sheets' pages are not the demo org's.
+    const attributes = node.attributes ?? [];
+    const name = attributes.find((_, at) => at % 2 === 1 && attributes[at - 1] === 'name') ?? '';
+    if (node.nodeName === 'IFRAME' && node.contentDocument && name.startsWith(FRAME_NAME_PREFIX)) {
+      walk(node.contentDocument);
     }
   };
   walk(root);
@@ -196,6 +210,24 @@ async function fontsDrawn(): Promise<string[]> {
   return [...drawn];
 }
 
+/**
+ * Waits until the org's page in a web view frame shows in its own font: laid out first, so the
+ * font is asked for. A frame still on its way to its page (under the loader) is waited for.
+ */
+async function fontsLoaded(frame: Frame): Promise<void> {
+  for (let tries = 1; ; tries++) {
+    try {
+      await frame.waitForLoadState('load', { timeout: WAIT_MS });
+      await frame.evaluate(
+        '(function () { void document.documentElement.offsetHeight; return document.fonts.ready.then(function () { return null; }); })()',
+      );
+      return;
+    } catch (error) {
+      if (tries >= 5 || !String(error).includes('Execution context was destroyed')) throw error;
+    }
+  }
+}
+
 /** Waits until every text shows, photographs the screen, and checks it for a screen reader. */
 async function picture(name: string, texts: readonly string[]): Promise<void> {
   for (const text of texts) {
@@ -208,6 +240,7 @@ async function picture(name: string, texts: readonly string[]): Promise<void> {
         throw new Error(`${name}: the screen does not show "${text}"; it shows: ${shown}`);
       });
   }
+  for (const frame of webViewFrames()) await fontsLoaded(frame);
   await page.screenshot({ path: join(SCREENS_FOLDER, `${name}.png`) });
   expect({
     screen: name,

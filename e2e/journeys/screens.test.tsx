@@ -496,6 +496,18 @@ once('every screen in the web build', () => {
     await page.setViewportSize(PHONE);
     await visibility('hidden');
     await page.getByTestId('app-switcher-cover').waitFor({ timeout: WAIT_MS });
+    // The gradient is drawn for a 1 by 1 box first and again once laid out: the picture waits
+    // until what it draws holds still over two frames.
+    await page.evaluate(`new Promise(function (resolve) {
+      var last = null;
+      (function look() {
+        var cover = document.querySelector('[data-testid="app-switcher-cover"]');
+        var now = cover ? getComputedStyle(cover).backgroundImage + ' ' + cover.offsetWidth : null;
+        if (now !== null && now === last) return resolve();
+        last = now;
+        requestAnimationFrame(function () { requestAnimationFrame(look); });
+      })();
+    })`);
     await picture('app-switcher', []);
     await visibility('visible');
     await page.getByTestId('app-switcher-cover').waitFor({ state: 'detached', timeout: WAIT_MS });

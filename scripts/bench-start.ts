@@ -4,13 +4,14 @@
 // JavaScript's start, not of a phone.
 //   npm run bench-start [runs]
 import { execFile } from 'node:child_process';
-import { cpSync, mkdirSync, mkdtempSync, readFileSync, rmSync, statSync, symlinkSync, writeFileSync } from 'node:fs';
+import { cpSync, mkdirSync, mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
 
 import { exportReleaseBundles, type PhonePlatform } from './boot/exportRelease';
 import { bootOn, prepareNativeSides } from './boot/prepare';
+import { copyBuildConfiguration } from './projectCopy';
 
 const root = join(__dirname, '..');
 const platforms: PhonePlatform[] = ['android', 'ios'];
@@ -18,25 +19,10 @@ const runs = Number(process.argv[2] ?? 7);
 
 /** A copy of the project's configuration with the minimal app as its entry. */
 function minimalProject(folder: string): string {
-  for (const name of [
-    'package.json',
-    'app.config.ts',
-    'babel.config.js',
-    'metro.config.js',
-    'tsconfig.json',
-    'assets',
-    'plugins',
-  ]) {
-    cpSync(join(root, name), join(folder, name), { recursive: true });
-  }
-  mkdirSync(join(folder, 'src/config'), { recursive: true });
-  for (const name of ['manifest.json', 'buildSettingVariables.json']) {
-    cpSync(join(root, 'src/config', name), join(folder, 'src/config', name));
-  }
+  copyBuildConfiguration(folder);
   cpSync(join(__dirname, 'boot/minimal-app/index.tsx'), join(folder, 'index.tsx'));
   const manifest = JSON.parse(readFileSync(join(folder, 'package.json'), 'utf8'));
   writeFileSync(join(folder, 'package.json'), JSON.stringify({ ...manifest, main: 'index.tsx' }, null, 2));
-  symlinkSync(join(root, 'node_modules'), join(folder, 'node_modules'));
   return folder;
 }
 

@@ -2,20 +2,11 @@
 // export of an entry that imports the same libraries and nothing of ours.
 //   npm run bundle-cost
 import { execFileSync } from 'node:child_process';
-import {
-  cpSync,
-  existsSync,
-  mkdirSync,
-  mkdtempSync,
-  readdirSync,
-  readFileSync,
-  rmSync,
-  statSync,
-  symlinkSync,
-  writeFileSync,
-} from 'node:fs';
+import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join, relative } from 'node:path';
+
+import { copyBuildConfiguration } from './projectCopy';
 
 const root = join(__dirname, '..');
 
@@ -74,22 +65,7 @@ function exportedJavaScript(project: string, platform: 'android' | 'web'): numbe
 const baseline = mkdtempSync(join(tmpdir(), 'kavoro-baseline-'));
 try {
   // The same Metro config, so both bundles are shaken alike.
-  for (const name of [
-    'package.json',
-    'app.config.ts',
-    'babel.config.js',
-    'metro.config.js',
-    'tsconfig.json',
-    'assets',
-    'plugins',
-  ]) {
-    cpSync(join(root, name), join(baseline, name), { recursive: true });
-  }
-  mkdirSync(join(baseline, 'src/config'), { recursive: true });
-  for (const name of ['manifest.json', 'buildSettingVariables.json']) {
-    cpSync(join(root, 'src/config', name), join(baseline, 'src/config', name));
-  }
-  symlinkSync(join(root, 'node_modules'), join(baseline, 'node_modules'));
+  copyBuildConfiguration(baseline);
   const imports = libraryImports();
   writeFileSync(
     join(baseline, 'index.ts'),

@@ -3,7 +3,7 @@
 import { APP_SCHEME, NAVIGATE_PREFIX } from '../../src/container/deepLinks';
 import { HOME, SALESFORCE_APP, SALESFORCE_LOGIN } from '../../src/core/routes';
 import { type AppProcess, setUpJourneys } from './runner';
-import { LOADER_FADE_MS, openLink, openPage, showsPage, signedIn, signInUpToPin } from './steps';
+import { loaderGoes, openLink, openPage, showsPage, signedIn, signInUpToPin } from './steps';
 
 const PIN = '1357';
 const APP_BASE = 'https://kavoro-demo.my.salesforce.com';
@@ -81,8 +81,7 @@ test('a link that arrived before the sign-in opens its page once the web app is 
     'the page of the link',
     'Personeelshandboek',
   );
-  await app.tick(LOADER_FADE_MS);
-  await app.until(() => app.view.queryByTestId('loader-cover') === null, 'the loader to go');
+  await loaderGoes(app);
   await app.step('the link from before the sign-in');
   await app.end();
 });

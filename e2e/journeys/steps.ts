@@ -74,8 +74,26 @@ export async function signedIn(
 export async function inWebApp(app: AppProcess, path: string): Promise<void> {
   await app.reach(SALESFORCE_APP);
   await showsPage(app, (url) => url.endsWith(path), `the web app at ${path}`);
+  await loaderGoes(app);
+}
+
+/**
+ * The loader fades out once the page it waits for has loaded. The page can show in the browser a
+ * moment before its load end reaches the app (under load, after the first fade was ticked), so the
+ * clock goes on by another fade while the loader stays, a few times at most: far less than the
+ * 30 seconds after which the loader would go anyway, which would hide a page that never hid it.
+ */
+export async function loaderGoes(app: AppProcess): Promise<void> {
   await app.tick(LOADER_FADE_MS);
-  await app.until(() => app.view.queryByTestId('loader-cover') === null, 'the loader to go');
+  let fadesLeft = 3;
+  await app.until(async () => {
+    if (app.view.queryByTestId('loader-cover') === null) return true;
+    if (fadesLeft > 0) {
+      fadesLeft--;
+      await app.tick(LOADER_FADE_MS);
+    }
+    return app.view.queryByTestId('loader-cover') === null;
+  }, 'the loader to go');
 }
 
 /**
